@@ -1,0 +1,62 @@
+/** What `index/config` returns: operator-edited settings, grouped. */
+export type Switch = number // 1 = on
+
+export interface BasicConfig {
+  qrcode: string
+  kf_wx: string
+  kf_image: string
+}
+
+export interface AgreementConfig {
+  user_xy: string
+  user_ys: string
+  vip_text: string
+  gy_quovix: string
+}
+
+export interface HelpConfig {
+  help_status: Switch
+  help_text: string
+  help_think_text: string
+  help_xy: string
+  help_ys: string
+  account_name: string
+  bank_name: string
+  bank_account: string
+  cash_text: string
+  cash_textts: string
+  cash_textsm: string
+  help_prop: number
+  report_type: string[]
+  report_notice: string
+}
+
+/** The path words of the six record kinds; each names a config group. */
+export type KindGroup = 'loss' | 'people' | 'sign' | 'love' | 'qrcode' | 'car'
+
+/** status, tips before entering, tips before identifying, price of an edit (yuan). */
+export type KindConfig<K extends KindGroup> = {
+  [F in `${K}_status`]: Switch
+} & { [F in `${K}_prompt` | `${K}_know`]: string } & {
+  [F in `edit_${K}_pay_price`]: number | string
+}
+
+export interface LoveExtra {
+  love_pay_price: number
+  lovez_pay_price: number
+  lovew_pay_price: number
+}
+
+export interface ServerConfig {
+  basic: BasicConfig
+  agreement: AgreementConfig
+  help?: HelpConfig
+  loss: KindConfig<'loss'>
+  people: KindConfig<'people'>
+  sign: KindConfig<'sign'>
+  love: KindConfig<'love'> & LoveExtra
+  qrcode: KindConfig<'qrcode'>
+  car: KindConfig<'car'>
+}
+
+export const kindGroups: readonly KindGroup[] = ['loss', 'people', 'sign', 'love', 'qrcode', 'car']

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { catalogue, groups, paths, type Method } from '../src'
+
+describe('catalogue', () => {
+  const all = Object.entries(catalogue as Record<string, Method>)
+
+  it('holds 117 uniquely named methods in 13 groups', () => {
+    expect(Object.keys(groups)).toHaveLength(13)
+    const count = Object.values(groups).reduce((n, g) => n + Object.keys(g).length, 0)
+    expect(count).toBe(117)
+    expect(all).toHaveLength(117)
+  })
+
+  it('shares a path between two methods only where both are meant to', () => {
+    const byPath = new Map<string, string[]>()
+    for (const [name, x] of all) byPath.set(x.path, [...(byPath.get(x.path) ?? []), name])
+    const shared = [...byPath.values()].filter((n) => n.length > 1).map((n) => n.sort().join('+'))
+    expect(shared.sort()).toEqual(['facefaceverify+faceverify', 'helpcashlist+helphelpcashlist'])
+    expect(paths).toHaveLength(115)
+  })
+
+  it.each([
+    ['getUserinfo', null, 'none'],
+    ['vipList', '加载中', 'none'],
+    ['mySeekList', '加载中', 'none'],
+    ['logoff', '注销中', 'record'],
+    ['sendSms', '发送中', 'record'],
+    ['login', '登录中', 'record'],
+    ['register', '注册中', 'record'],
+    ['upload', null, 'file'],
+  ])('%s loads with %s and takes %s', (name, loading, arg) => {
+    const x = (catalogue as Record<string, Method>)[name]
+    expect([x.loading, x.arg]).toEqual([loading, arg])
+  })
+})
