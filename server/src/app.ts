@@ -1,0 +1,100 @@
+// Builds the Fastify instance with everything wired: used by main.ts and by the tests.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { openDb, sqliteFileIn, type DbHandle } from './db'
+import { migrate } from './db/migrate'
+import { configStore } from './domain/content/config'
+import { installErrorHandling } from './http/errors'
+import { registerGroups } from './http/register'
+import type { Services } from './http/services'
+import { serveUploads } from './http/uploads'
+import { diskStorage } from './providers/storage'
+import { allRoutes } from './routes'
+import type { Settings } from './settings'
+
+export interface BuiltApp {
+  app: FastifyInstance
+  services: Services
+  close(): Promise<void>
+}
+
+export interface BuildOptions {
+  /** an already open store (tests pass a fresh one) */
+  db?: DbHandle
+  /** pino logger options; false silences the log */
+  logger?: boolean | object
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
+  const handle = opts.db ?? openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir) })
+  await migrate(handle.db)
+
+  const app = Fastify({
+    logger: opts.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+  })
+
+  const services: Services = {
+    settings,
+    db: handle.db,
+    dialect: handle.dialect,
+    storage: diskStorage(join(settings.dataDir, 'uploads'), settings.publicUrl),
+    config: configStore(handle.db),
+    log: app.log,
+  }
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vant and the pages set inline styles
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        frameSrc: ["'self'", 'https:'],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  })
+  await app.register(rateLimit, { global: false })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+  installErrorHandling(app)
+
+  registerGroups(app, services, allRoutes(services))
+  serveUploads(app, services)
+
+  if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      wildcard: false,
+      setHeaders(res, path) {
+        // hashed assets never change; the page itself must be fetched fresh to pick up new builds
+        res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  return {
+    app,
+    services,
+    async close() {
+      await app.close()
+      await handle.close()
+    },
+  }
+}

@@ -1,0 +1,50 @@
+import { mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database, Dialect } from './types'
+
+export type Db = Kysely<Database>
+
+// int8 columns (times, money) come back as numbers; every value we store fits in 2^53.
+pg.types.setTypeParser(20, (v) => Number(v))
+
+export interface DbHandle {
+  db: Db
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+export interface DbOptions {
+  /** postgres://… or empty for SQLite */
+  databaseUrl: string
+  /** SQLite file; ':memory:' for a throw-away database */
+  sqliteFile: string
+  /** PostgreSQL schema to work in (tests use a fresh one each) */
+  pgSchema?: string
+}
+
+export function openDb(opts: DbOptions): DbHandle {
+  if (opts.databaseUrl.startsWith('postgres')) {
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 20,
+      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
+    })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return { db, dialect: 'postgres', close: () => db.destroy() }
+  }
+  if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true })
+  const sqlite = new SQLite(opts.sqliteFile)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+export function sqliteFileIn(dataDir: string): string {
+  return join(dataDir, 'quovix.sqlite')
+}

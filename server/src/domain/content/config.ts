@@ -1,0 +1,61 @@
+// The operator-edited configuration that `index/config` returns. Stored one row per field;
+// read through a short-lived cache so that a hot route does not hit the store every time, while
+// a change made by the operator command (another process) shows within a second.
+import type { ServerConfig } from '@quovix/contract'
+import type { Db } from '../../db'
+import { now } from '../../time'
+import { defaultConfig } from './defaultConfig'
+
+const TTL_MS = 1000
+
+export interface ConfigStore {
+  get(): Promise<ServerConfig>
+  /** Sets one field; the value must be JSON-compatible. Unknown groups or fields are refused. */
+  set(grp: string, name: string, value: unknown): Promise<void>
+  /** Writes the defaults for every field that has no row yet. */
+  seed(): Promise<number>
+}
+
+export function configStore(db: Db): ConfigStore {
+  let cached: { at: number; value: ServerConfig } | null = null
+
+  async function load(): Promise<ServerConfig> {
+    const rows = await db.selectFrom('config').select(['grp', 'name', 'value']).execute()
+    const out: Record<string, Record<string, unknown>> = {}
+    for (const r of rows) (out[r.grp] ??= {})[r.name] = JSON.parse(r.value)
+    return out as unknown as ServerConfig
+  }
+
+  return {
+    async get() {
+      if (cached && Date.now() - cached.at < TTL_MS) return cached.value
+      const value = await load()
+      cached = { at: Date.now(), value }
+      return value
+    },
+    async set(grp, name, value) {
+      const defaults = defaultConfig() as unknown as Record<string, Record<string, unknown>>
+      if (!defaults[grp] || !(name in defaults[grp])) throw new Error(`unknown config field ${grp}.${name}`)
+      const json = JSON.stringify(value)
+      const t = now()
+      await db
+        .insertInto('config')
+        .values({ grp, name, value: json, updatetime: t })
+        .onConflict((oc) => oc.columns(['grp', 'name']).doUpdateSet({ value: json, updatetime: t }))
+        .execute()
+      cached = null
+    },
+    async seed() {
+      const existing = new Set((await db.selectFrom('config').select(['grp', 'name']).execute()).map((r) => `${r.grp}.${r.name}`))
+      const t = now()
+      const rows = Object.entries(defaultConfig() as unknown as Record<string, Record<string, unknown>>).flatMap(([grp, fields]) =>
+        Object.entries(fields)
+          .filter(([name]) => !existing.has(`${grp}.${name}`))
+          .map(([name, value]) => ({ grp, name, value: JSON.stringify(value), updatetime: t })),
+      )
+      if (rows.length) await db.insertInto('config').values(rows).execute()
+      cached = null
+      return rows.length
+    },
+  }
+}

@@ -1,0 +1,51 @@
+// Uploaded pictures: accepted only when their bytes are a picture, stored under a random name.
+import { fileTypeFromBuffer } from 'file-type'
+import sharp, { type Metadata } from 'sharp'
+import type { Services } from '../../http/services'
+import { Refusal } from '../../http/reply'
+import { now } from '../../time'
+
+const ACCEPTED: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
+
+export interface Stored {
+  path: string
+  url: string
+}
+
+export async function acceptUpload(s: Services, bytes: Buffer, ip: string): Promise<Stored> {
+  const type = await fileTypeFromBuffer(bytes)
+  const ext = type && ACCEPTED[type.mime]
+  if (!type || !ext) throw new Refusal('只能上传图片（JPG、PNG、WebP、GIF）')
+  let meta: Metadata
+  try {
+    meta = await sharp(bytes).metadata()
+  } catch {
+    throw new Refusal('图片已损坏，请重新选择')
+  }
+  const path = await s.storage.save(bytes, ext)
+  await s.db
+    .insertInto('uploads')
+    .values({ path, mime: type.mime, size: bytes.length, width: meta.width ?? 0, height: meta.height ?? 0, ip, createtime: now() })
+    .execute()
+  return { path, url: s.storage.urlOf(path) }
+}
+
+/**
+ * The stored bytes behind an address, when it is one of our own uploads; null for anything else.
+ * Callers refuse such addresses; nothing outside is ever fetched.
+ */
+export async function ownUpload(s: Services, url: string): Promise<{ path: string; bytes: Buffer } | null> {
+  const path = s.storage.pathOf(url)
+  if (!path) return null
+  const row = await s.db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst()
+  if (!row) return null
+  const bytes = await s.storage.read(path)
+  return bytes ? { path, bytes } : null
+}
+
+/** True when the address is one of our own uploads (cheap: no file read). */
+export async function isOwnUpload(s: Services, url: string): Promise<boolean> {
+  const path = s.storage.pathOf(url)
+  if (!path) return false
+  return !!(await s.db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst())
+}

@@ -1,0 +1,41 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Refusal } from './reply'
+
+const FIELD_NAMES: Record<string, string> = {
+  mobile: '手机号',
+  password: '密码',
+  captcha: '验证码',
+  page: '页码',
+  limit: '每页条数',
+  image: '图片',
+}
+
+/** A refusal that tells the user which field is wrong, without echoing what they sent. */
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0]
+  const field =
+    (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
+    first?.instancePath?.replace(/^\//, '').split('/')[0]
+  if (!field) return '请求参数有误'
+  const label = FIELD_NAMES[field] ?? field
+  return first?.keyword === 'required' ? `缺少参数：${label}` : `参数有误：${label}`
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ code: 0, msg: err.message, data: err.data })
+    if (err.validation) return reply.code(200).send({ code: 0, msg: validationMessage(err), data: null })
+    if (err.statusCode === 429) return reply.code(429).send({ code: 429, msg: '操作过于频繁，请稍后再试', data: null })
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      // malformed bodies, oversize payloads, wrong content types: the client's fault, said plainly
+      const msg = err.statusCode === 413 ? '文件过大' : '请求有误'
+      return reply.code(err.statusCode).send({ code: 0, msg, data: null })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: '服务器错误', data: null })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+  })
+}

@@ -1,0 +1,42 @@
+import { groups, type Method } from '@quovix/contract'
+import type { FastifyInstance } from 'fastify'
+import { userByToken } from '../domain/accounts/tokens'
+import type { GroupRoutes, RouteDef } from './route'
+import type { Services } from './services'
+
+export const API_PREFIX = '/api/'
+
+/** Registers every handler of the given groups at its catalogue path. */
+export function registerGroups(app: FastifyInstance, services: Services, routeGroups: GroupRoutes[]): void {
+  const seen = new Set<string>()
+  for (const { group, handlers } of routeGroups) {
+    const methods = groups[group] as Record<string, Method>
+    for (const [name, def] of Object.entries(handlers) as [string, RouteDef<Method>][]) {
+      const method = methods[name]
+      if (!method) throw new Error(`group ${group} has no method ${name}`)
+      // two methods may share a path; the first handler serves it
+      if (seen.has(method.path)) continue
+      seen.add(method.path)
+      const url = API_PREFIX + method.path
+      if ('raw' in def) {
+        def.raw(app, url)
+        continue
+      }
+      app.post(url, {
+        schema: { body: method.body },
+        config: def.rateLimit ? { rateLimit: def.rateLimit } : {},
+        handler: async (req, reply) => {
+          const body = (req.body ?? {}) as Record<string, unknown> & { token?: string }
+          const { token, ...fields } = body
+          const found = await userByToken(services.db, token)
+          if (!def.open && !found.user) {
+            return 'disabled' in found && found.disabled
+              ? { code: 403, msg: '账号已被禁用', data: null }
+              : { code: 401, msg: '请先登录', data: null }
+          }
+          return def.handle({ body: fields as never, user: found.user as never, ip: req.ip, services, req, reply })
+        },
+      })
+    }
+  }
+}

@@ -1,0 +1,73 @@
+// Catalogue routes: each group file lists handlers by method name; registration takes path and
+// request schema from the contract, so the app's calls and the server's checks cannot drift.
+import type { ApiResponse, GroupName, Groups, Method } from '@quovix/contract'
+import type { Static, TObject } from 'typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { User } from '../domain/accounts/tables'
+import type { Services } from './services'
+
+export interface Ctx<M extends Method, U> {
+  body: Omit<Static<M['body']>, 'token'>
+  user: U
+  ip: string
+  services: Services
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+type Result = ApiResponse<unknown> | Promise<ApiResponse<unknown>>
+
+/** A route that needs a signed-in user (the default). */
+export interface UserRoute<M extends Method> {
+  open?: false
+  rateLimit?: RateLimit
+  handle(ctx: Ctx<M, User>): Result
+}
+/** A route that anyone may call; `user` is set when the token is valid. */
+export interface OpenRoute<M extends Method> {
+  open: true
+  rateLimit?: RateLimit
+  handle(ctx: Ctx<M, User | null>): Result
+}
+/** A route that registers itself (multipart upload and the like). */
+export interface RawRoute {
+  open?: undefined
+  raw(app: FastifyInstance, url: string): void
+}
+export type RouteDef<M extends Method> = UserRoute<M> | OpenRoute<M> | RawRoute
+
+export interface RateLimit {
+  max: number
+  timeWindow: string | number
+}
+
+export type GroupHandlers<G extends GroupName> = {
+  [K in keyof Groups[G]]?: Groups[G][K] extends Method ? RouteDef<Groups[G][K]> : never
+}
+
+export interface GroupRoutes<G extends GroupName = GroupName> {
+  group: G
+  handlers: GroupHandlers<G>
+  /** true once every method of the group is served; a test holds the claim to account */
+  complete: boolean
+}
+
+export function defineGroup<G extends GroupName>(
+  group: G,
+  handlers: GroupHandlers<G>,
+  opts: { complete?: boolean } = {},
+): GroupRoutes<G> {
+  return { group, handlers, complete: opts.complete ?? false }
+}
+
+export type AnyBody = TObject
+
+/** A route for signed-in users: the handler always gets the user. */
+export function withUser<M extends Method>(handle: (ctx: Ctx<M, User>) => Result, opts: { rateLimit?: RateLimit } = {}): UserRoute<M> {
+  return { ...opts, handle }
+}
+
+/** A route anyone may call. */
+export function open<M extends Method>(handle: (ctx: Ctx<M, User | null>) => Result, opts: { rateLimit?: RateLimit } = {}): OpenRoute<M> {
+  return { ...opts, open: true, handle }
+}

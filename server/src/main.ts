@@ -1,0 +1,60 @@
+// The server's command line:
+//   start                      migrate, seed, serve the app and the API
+//   migrate | seed             just that
+//   config:list [group]        print the configuration (or one group)
+//   config:get <group.field>   print one field as JSON
+//   config:set <group.field> <json-or-text>
+//   users:list [limit]         the newest users
+// Operator commands read the same settings (DATA_DIR, DATABASE_URL) as the server.
+import { buildApp } from './app'
+import { openDb, sqliteFileIn } from './db'
+import { migrate } from './db/migrate'
+import { commands } from './ops'
+import { loadSettings } from './settings'
+
+async function main(argv: string[]): Promise<number> {
+  const [cmd = 'start', ...args] = argv
+  const settings = loadSettings()
+
+  if (cmd === 'start') {
+    const built = await buildApp(settings)
+    await commands.seed.run(built.services, [])
+    await built.app.listen({ port: settings.port, host: settings.host })
+    const stop = async () => {
+      await built.close()
+      process.exit(0)
+    }
+    process.once('SIGINT', stop)
+    process.once('SIGTERM', stop)
+    return -1
+  }
+
+  const op = commands[cmd]
+  if (!op) {
+    console.error(`unknown command "${cmd}". Commands: start, ${Object.keys(commands).join(', ')}`)
+    return 2
+  }
+  if (cmd === 'migrate') {
+    const handle = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir) })
+    const done = await migrate(handle.db)
+    console.log(done.length ? `applied: ${done.join(', ')}` : 'up to date')
+    await handle.close()
+    return 0
+  }
+  const built = await buildApp(settings, { logger: false })
+  try {
+    return await op.run(built.services, args)
+  } finally {
+    await built.close()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exit(code)
+  },
+  (err) => {
+    console.error(err)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,28 @@
+import { acceptUpload } from '../domain/content/uploads'
+import { defineGroup, open } from '../http/route'
+import { ok, refuse } from '../http/reply'
+import type { Services } from '../http/services'
+
+export function generalRoutes(s: Services) {
+  return defineGroup('general', {
+    config: open(async () => ok(await s.config.get())),
+
+    // multipart, field "file", no token; only picture bytes are kept
+    upload: {
+      raw(app, url) {
+        app.post(url, {
+          config: { rateLimit: { max: s.settings.uploadsPerMinute, timeWindow: '1 minute' } },
+          handler: async (req) => {
+            if (!req.isMultipart()) return refuse('请选择要上传的图片')
+            const part = await req.file({ limits: { fileSize: s.settings.uploadMaxBytes, files: 1, fields: 10 } })
+            if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
+            const bytes = await part.toBuffer().catch(() => null)
+            if (!bytes || part.file.truncated) return refuse(`图片不能超过${Math.floor(s.settings.uploadMaxBytes / 1048576)}MB`)
+            const stored = await acceptUpload(s, bytes, req.ip)
+            return ok({ url: `/uploads/${stored.path}`, fullurl: stored.url }, '上传成功')
+          },
+        })
+      },
+    },
+  })
+}

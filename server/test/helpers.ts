@@ -1,0 +1,59 @@
+// A fresh server for one test file: SQLite in memory by default; with TEST_DATABASE_URL set, a new
+// schema in that PostgreSQL database, dropped afterwards.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { buildApp, type BuiltApp } from '../src/app'
+import { openDb } from '../src/db'
+import { loadSettings, type Settings } from '../src/settings'
+
+export interface TestApp extends BuiltApp {
+  settings: Settings
+  /** POST a form body to /api/<path> and parse the reply */
+  post(path: string, body?: Record<string, string | number>): Promise<{ status: number; json: { code: number; msg: string; data: any } }>
+}
+
+export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quovix-test-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://test.local', APP_DIR: '', ...env })
+  const pgUrl = process.env.TEST_DATABASE_URL
+  let dropSchema = async () => {}
+  let handle
+  if (pgUrl) {
+    const schema = `t_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: pgUrl })
+    await admin.connect()
+    await admin.query(`create schema ${schema}`)
+    await admin.end()
+    handle = openDb({ databaseUrl: pgUrl, sqliteFile: '', pgSchema: schema })
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: pgUrl })
+      await c.connect()
+      await c.query(`drop schema ${schema} cascade`)
+      await c.end()
+    }
+  } else {
+    handle = openDb({ databaseUrl: '', sqliteFile: ':memory:' })
+  }
+  const built = await buildApp(settings, { db: handle, logger: false })
+  return {
+    ...built,
+    settings,
+    async post(path, body = {}) {
+      const res = await built.app.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+      })
+      return { status: res.statusCode, json: res.json() }
+    },
+    async close() {
+      await built.close()
+      await dropSchema()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
