@@ -45,19 +45,14 @@ export type GroupHandlers<G extends GroupName> = {
   [K in keyof Groups[G]]?: Groups[G][K] extends Method ? RouteDef<Groups[G][K]> : never
 }
 
+/** Some or all handlers of one group; a group may be served by several feature files. */
 export interface GroupRoutes<G extends GroupName = GroupName> {
   group: G
   handlers: GroupHandlers<G>
-  /** true once every method of the group is served; a test holds the claim to account */
-  complete: boolean
 }
 
-export function defineGroup<G extends GroupName>(
-  group: G,
-  handlers: GroupHandlers<G>,
-  opts: { complete?: boolean } = {},
-): GroupRoutes<G> {
-  return { group, handlers, complete: opts.complete ?? false }
+export function defineGroup<G extends GroupName>(group: G, handlers: GroupHandlers<G>): GroupRoutes<G> {
+  return { group, handlers }
 }
 
 export type AnyBody = TObject

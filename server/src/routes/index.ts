@@ -1,9 +1,13 @@
-// Every catalogue group the server serves. A new group file is added here.
+// Every catalogue route the server serves, feature by feature. A feature adds its file here.
+import type { GroupName } from '@quovix/contract'
 import type { GroupRoutes } from '../http/route'
 import type { Services } from '../http/services'
 import { generalRoutes } from './general'
 import { userRoutes } from './user'
 
 export function allRoutes(s: Services): GroupRoutes[] {
-  return [generalRoutes(s), userRoutes(s)] as GroupRoutes[]
+  return [generalRoutes(s), userRoutes(s)].flat() as GroupRoutes[]
 }
+
+/** Groups whose every method is served; a test holds each claim to account. */
+export const completeGroups: GroupName[] = []
