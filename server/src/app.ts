@@ -15,7 +15,7 @@ import { registerGroups } from './http/register'
 import type { Services } from './http/services'
 import { serveUploads } from './http/uploads'
 import { diskStorage } from './providers/storage'
-import { allRoutes } from './routes'
+import { allRoutes, extraRoutes } from './routes'
 import type { Settings } from './settings'
 
 export interface BuiltApp {
@@ -76,6 +76,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installErrorHandling(app)
 
   registerGroups(app, services, allRoutes(services))
+  for (const add of extraRoutes()) await add(app, services)
   serveUploads(app, services)
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {

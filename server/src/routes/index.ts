@@ -1,5 +1,6 @@
 // Every catalogue route the server serves, feature by feature. A feature adds its file here.
 import type { GroupName } from '@quovix/contract'
+import type { FastifyInstance } from 'fastify'
 import type { GroupRoutes } from '../http/route'
 import type { Services } from '../http/services'
 import { generalRoutes } from './general'
@@ -11,3 +12,11 @@ export function allRoutes(s: Services): GroupRoutes[] {
 
 /** Groups whose every method is served; a test holds each claim to account. */
 export const completeGroups: GroupName[] = []
+
+/**
+ * Routes outside the catalogue (web pages the server serves, payment notifications). Each is a
+ * function that registers its own Fastify routes.
+ */
+export function extraRoutes(): ((app: FastifyInstance, s: Services) => void | Promise<void>)[] {
+  return []
+}
