@@ -1,5 +1,5 @@
 // A fresh server for one test file: SQLite in memory by default; with TEST_DATABASE_URL set, a new
-// schema in that PostgreSQL database, dropped afterwards.
+// database on that PostgreSQL server, dropped afterwards.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,21 +19,21 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://test.local', APP_DIR: '', ...env })
   const pgUrl = process.env.TEST_DATABASE_URL
-  let dropSchema = async () => {}
+  let dropDb = async () => {}
   let handle
   if (pgUrl) {
-    const schema = `t_${randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: pgUrl })
-    await admin.connect()
-    await admin.query(`create schema ${schema}`)
-    await admin.end()
-    handle = openDb({ databaseUrl: pgUrl, sqliteFile: '', pgSchema: schema })
-    dropSchema = async () => {
+    const name = `t_${randomBytes(6).toString('hex')}`
+    const admin = async (q: string) => {
       const c = new pg.Client({ connectionString: pgUrl })
       await c.connect()
-      await c.query(`drop schema ${schema} cascade`)
+      await c.query(q)
       await c.end()
     }
+    await admin(`create database ${name}`)
+    const url = new URL(pgUrl)
+    url.pathname = `/${name}`
+    handle = openDb({ databaseUrl: url.toString(), sqliteFile: '' })
+    dropDb = () => admin(`drop database ${name} with (force)`)
   } else {
     handle = openDb({ databaseUrl: '', sqliteFile: ':memory:' })
   }
@@ -52,7 +52,7 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
     },
     async close() {
       await built.close()
-      await dropSchema()
+      await dropDb()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

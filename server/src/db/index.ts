@@ -21,8 +21,6 @@ export interface DbOptions {
   databaseUrl: string
   /** SQLite file; ':memory:' for a throw-away database */
   sqliteFile: string
-  /** PostgreSQL schema to work in (tests use a fresh one each) */
-  pgSchema?: string
 }
 
 export function openDb(opts: DbOptions): DbHandle {
@@ -30,7 +28,6 @@ export function openDb(opts: DbOptions): DbHandle {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: 20,
-      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }

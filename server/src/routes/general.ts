@@ -17,7 +17,7 @@ export function generalRoutes(s: Services) {
             const part = await req.file({ limits: { fileSize: s.settings.uploadMaxBytes, files: 1, fields: 10 } })
             if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
             const bytes = await part.toBuffer().catch(() => null)
-            if (!bytes || part.file.truncated) return refuse(`图片不能超过${Math.floor(s.settings.uploadMaxBytes / 1048576)}MB`)
+            if (!bytes || part.file.truncated) return refuse(`图片不能超过${sizeText(s.settings.uploadMaxBytes)}`)
             const stored = await acceptUpload(s, bytes, req.ip)
             return ok({ url: `/uploads/${stored.path}`, fullurl: stored.url }, '上传成功')
           },
@@ -26,3 +26,5 @@ export function generalRoutes(s: Services) {
     },
   })
 }
+
+const sizeText = (bytes: number) => (bytes >= 1048576 ? `${Math.floor(bytes / 1048576)}MB` : `${Math.floor(bytes / 1024)}KB`)
