@@ -2,7 +2,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -12,6 +11,7 @@ import { migrate } from './db/migrate'
 import { configStore } from './domain/content/config'
 import { installErrorHandling } from './http/errors'
 import { registerGroups } from './http/register'
+import { installSecurityHeaders } from './http/security'
 import type { Services } from './http/services'
 import { serveUploads } from './http/uploads'
 import { diskStorage } from './providers/storage'
@@ -51,25 +51,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     log: app.log,
   }
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Vant and the pages set inline styles
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'", 'blob:'],
-        frameSrc: ["'self'", 'https:'],
-        frameAncestors: ["'self'"],
-        objectSrc: ["'none'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  })
+  installSecurityHeaders(app)
   await app.register(rateLimit, { global: false })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })

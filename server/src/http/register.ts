@@ -1,6 +1,7 @@
 import { groups, type Method } from '@quovix/contract'
 import type { FastifyInstance } from 'fastify'
 import { userByToken } from '../domain/accounts/tokens'
+import { Prepared } from './reply'
 import type { GroupRoutes, RouteDef } from './route'
 import type { Services } from './services'
 
@@ -34,7 +35,8 @@ export function registerGroups(app: FastifyInstance, services: Services, routeGr
               ? { code: 403, msg: '账号已被禁用', data: null }
               : { code: 401, msg: '请先登录', data: null }
           }
-          return def.handle({ body: fields as never, user: found.user as never, ip: req.ip, services, req, reply })
+          const out = await def.handle({ body: fields as never, user: found.user as never, ip: req.ip, services, req, reply })
+          return out instanceof Prepared ? reply.type('application/json; charset=utf-8').send(out.json) : out
         },
       })
     }

@@ -23,3 +23,8 @@ export class Refusal extends Error {
 
 /** Not the caller's, or not there: the same answer, so nothing leaks about other users' records. */
 export const NOT_ALLOWED = '无权操作'
+
+/** A reply already serialised (hot routes whose answer changes rarely). */
+export class Prepared {
+  constructor(readonly json: string) {}
+}

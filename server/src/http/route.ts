@@ -4,6 +4,7 @@ import type { ApiResponse, GroupName, Groups, Method } from '@quovix/contract'
 import type { Static, TObject } from 'typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { User } from '../domain/accounts/tables'
+import type { Prepared } from './reply'
 import type { Services } from './services'
 
 export interface Ctx<M extends Method, U> {
@@ -15,7 +16,7 @@ export interface Ctx<M extends Method, U> {
   reply: FastifyReply
 }
 
-type Result = ApiResponse<unknown> | Promise<ApiResponse<unknown>>
+type Result = ApiResponse<unknown> | Prepared | Promise<ApiResponse<unknown> | Prepared>
 
 /** A route that needs a signed-in user (the default). */
 export interface UserRoute<M extends Method> {

@@ -5,7 +5,7 @@ import type { Services } from '../http/services'
 
 export function generalRoutes(s: Services) {
   return defineGroup('general', {
-    config: open(async () => ok(await s.config.get())),
+    config: open(() => s.config.reply()),
 
     // multipart, field "file", no token; only picture bytes are kept
     upload: {

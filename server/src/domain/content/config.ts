@@ -3,6 +3,7 @@
 // a change made by the operator command (another process) shows within a second.
 import type { ServerConfig } from '@quovix/contract'
 import type { Db } from '../../db'
+import { ok, Prepared } from '../../http/reply'
 import { now } from '../../time'
 import { defaultConfig } from './defaultConfig'
 
@@ -10,6 +11,8 @@ const TTL_MS = 1000
 
 export interface ConfigStore {
   get(): Promise<ServerConfig>
+  /** The whole `index/config` reply, serialised once per cache period. */
+  reply(): Promise<Prepared>
   /** Sets one field; the value must be JSON-compatible. Unknown groups or fields are refused. */
   set(grp: string, name: string, value: unknown): Promise<void>
   /** Writes the defaults for every field that has no row yet. */
@@ -17,7 +20,7 @@ export interface ConfigStore {
 }
 
 export function configStore(db: Db): ConfigStore {
-  let cached: { at: number; value: ServerConfig } | null = null
+  let cached: { at: number; value: ServerConfig; reply?: Prepared } | null = null
 
   async function load(): Promise<ServerConfig> {
     const rows = await db.selectFrom('config').select(['grp', 'name', 'value']).execute()
@@ -32,6 +35,11 @@ export function configStore(db: Db): ConfigStore {
       const value = await load()
       cached = { at: Date.now(), value }
       return value
+    },
+    async reply() {
+      const value = await this.get()
+      if (cached?.value === value) return (cached.reply ??= new Prepared(JSON.stringify(ok(value))))
+      return new Prepared(JSON.stringify(ok(value)))
     },
     async set(grp, name, value) {
       const defaults = defaultConfig() as unknown as Record<string, Record<string, unknown>>

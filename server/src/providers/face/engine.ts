@@ -1,0 +1,180 @@
+// On-machine face analysis: Human (BlazeFace, face mesh, anti-spoofing and liveness models) finds
+// the faces; face-api's 68-point landmarks align each one and its ResNet gives the 128-long
+// embedding. Both run on one tfjs instance with the wasm backend. One engine per thread: tfjs
+// keeps its models in module state, and wasm runs single-threaded in Node.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { CENTRE, EMBEDDING_MODEL } from './centre'
+import type { FaceFeatures, FaceFound, PhotoFaces } from './types'
+
+const require = createRequire(import.meta.url)
+
+function packageDir(name: string, entry: string): string {
+  // resolve the package's main file and walk up to the folder that holds `entry`
+  let dir = dirname(require.resolve(name))
+  for (let i = 0; i < 4; i++) {
+    try {
+      readFileSync(join(dir, entry))
+      return dir
+    } catch {
+      dir = dirname(dir)
+    }
+  }
+  throw new Error(`cannot find ${entry} in ${name}`)
+}
+
+/** Human loads models with fetch: serve file:// addresses from disk, refuse everything else. */
+function installFileFetch(): void {
+  const g = globalThis as { fetch: typeof fetch; __fileFetch?: boolean }
+  if (g.__fileFetch) return
+  g.__fileFetch = true
+  g.fetch = async (input: string | URL | Request) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    if (!url.startsWith('file://')) throw new Error('models load from disk only')
+    const bytes = readFileSync(new URL(url))
+    return new Response(bytes, { status: 200, headers: { 'content-type': url.endsWith('.json') ? 'application/json' : 'application/octet-stream' } })
+  }
+}
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Tf = any
+
+export interface FaceEngine {
+  analyse(rgb: Uint8Array, width: number, height: number): Promise<PhotoFaces>
+  tensors(): number
+}
+
+export async function createFaceEngine(): Promise<FaceEngine> {
+  installFileFetch()
+  const humanDir = packageDir('@vladmandic/human', 'models/blazeface.json')
+  const wasmDir = packageDir('@tensorflow/tfjs-backend-wasm', 'dist/tfjs-backend-wasm-simd.wasm')
+  const faceApiDir = packageDir('@vladmandic/face-api', 'model/face_recognition_model.bin')
+  // the exports map hides the wasm build, so load it by its file
+  const { Human } = require(join(humanDir, 'dist/human.node-wasm.js'))
+  const noReuse = { skipFrames: 0, skipTime: 0 }
+  const human = new Human({
+    backend: 'wasm',
+    wasmPath: join(wasmDir, 'dist') + '/',
+    modelBasePath: pathToFileURL(join(humanDir, 'models')).href + '/',
+    debug: false,
+    async: true,
+    warmup: 'none',
+    // a server sees unrelated photos: never reuse an earlier result
+    cacheSensitivity: 0,
+    skipAllowed: false,
+    filter: { enabled: false },
+    face: {
+      enabled: true,
+      detector: { rotation: true, maxDetected: 5, minConfidence: 0.5, minSize: 0, return: true, ...noReuse },
+      mesh: { enabled: true },
+      attention: { enabled: false },
+      iris: { enabled: false },
+      emotion: { enabled: false },
+      description: { enabled: false },
+      antispoof: { enabled: true, ...noReuse },
+      liveness: { enabled: true, ...noReuse },
+    },
+    body: { enabled: false },
+    hand: { enabled: false },
+    object: { enabled: false },
+    gesture: { enabled: false },
+    segmentation: { enabled: false },
+  })
+  await human.load()
+  const tf: Tf = human.tf
+  const faceapi = require(join(faceApiDir, 'dist/face-api.node-wasm.js'))
+  const modelDir = join(faceApiDir, 'model')
+  await faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir)
+  await faceapi.nets.faceRecognitionNet.loadFromDisk(modelDir)
+
+  async function embed(image: Tf, box: number[], width: number, height: number): Promise<{ embedding: Float32Array; aligned: boolean }> {
+    const [x, y, w, h] = box
+    const side = Math.max(w, h)
+    const left = Math.max(0, x + w / 2 - side / 2)
+    const top = Math.max(0, y + h / 2 - side / 2)
+    const region = new faceapi.Rect(left, top, Math.min(side, width - left), Math.min(side, height - top))
+    const [crop] = await faceapi.extractFaceTensors(image, [region])
+    const marks = await faceapi.detectFaceLandmarks(crop)
+    crop.dispose()
+    const alignedBox = marks.shiftBy(region.x, region.y).align()
+    const [face] = await faceapi.extractFaceTensors(image, [alignedBox])
+    const raw: Float32Array = await faceapi.computeFaceDescriptor(face)
+    face.dispose()
+    return { embedding: centred(raw), aligned: alignedBox.width > 0 && alignedBox.height > 0 }
+  }
+
+  return {
+    tensors: () => tf.memory().numTensors,
+    async analyse(rgb, width, height) {
+      const image = tf.tensor3d(Float32Array.from(rgb), [height, width, 3], 'float32')
+      const faces: FaceFound[] = []
+      let found: any[] = []
+      try {
+        const batch = tf.expandDims(image, 0)
+        const result = await human.detect(batch).finally(() => batch.dispose())
+        found = [...result.face].sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3])
+        for (const f of found) {
+          const features = await measure(tf, f, width, height)
+          f.tensor?.dispose?.()
+          const { embedding } = await embed(image, f.box, width, height)
+          faces.push({ box: f.box.map((v: number) => Math.round(v)) as FaceFound['box'], features, embedding })
+        }
+      } finally {
+        image.dispose()
+        for (const f of found) f.tensor?.dispose?.()
+      }
+      return { width, height, model: EMBEDDING_MODEL, faces }
+    },
+  }
+}
+
+/** Subtracts the descriptors' common part and scales to unit length, so that cosine separates people. */
+export function centred(raw: ArrayLike<number>): Float32Array {
+  const out = new Float32Array(raw.length)
+  let n = 0
+  for (let i = 0; i < raw.length; i++) {
+    out[i] = raw[i] - (CENTRE[i] ?? 0)
+    n += out[i] * out[i]
+  }
+  const inv = n > 0 ? 1 / Math.sqrt(n) : 0
+  for (let i = 0; i < out.length; i++) out[i] *= inv
+  return out
+}
+
+/** What the liveness score is made of, measured on one detected face. */
+async function measure(tf: Tf, f: any, width: number, height: number): Promise<FaceFeatures> {
+  const [x, y, w, h] = f.box as number[]
+  let sharpness = 0
+  let saturation = 0
+  if (f.tensor) {
+    const stats = tf.tidy(() => {
+      const t = f.tensor.rank === 3 ? tf.expandDims(f.tensor, 0) : f.tensor
+      const grey = tf.mean(t, 3, true)
+      // variance of the Laplacian: low on blurred, re-photographed or printed faces
+      const k = tf.tensor4d([0, 1, 0, 1, -4, 1, 0, 1, 0], [3, 3, 1, 1])
+      const lap = tf.conv2d(grey, k, 1, 'valid')
+      const { variance } = tf.moments(lap)
+      // colourfulness: spread between channels; near zero on drawings and grey prints
+      const spread = tf.mean(tf.sub(tf.max(t, 3), tf.min(t, 3)))
+      return [variance.dataSync()[0], spread.dataSync()[0]]
+    })
+    sharpness = stats[0] * 255 * 255
+    saturation = stats[1]
+  }
+  const margin = Math.min(x, y, width - (x + w), height - (y + h))
+  return {
+    detector: f.boxScore ?? f.score ?? 0,
+    mesh: f.faceScore ?? f.score ?? 0,
+    real: f.real ?? 0,
+    live: f.live ?? 0,
+    size: Math.min(w, h),
+    share: Math.min(w / width, h / height),
+    margin: margin / Math.max(w, h),
+    sharpness,
+    saturation,
+    yaw: Math.abs(f.rotation?.angle?.yaw ?? 0),
+    pitch: Math.abs(f.rotation?.angle?.pitch ?? 0),
+  }
+}
