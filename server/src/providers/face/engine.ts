@@ -130,12 +130,18 @@ export async function createFaceEngine(): Promise<FaceEngine> {
   }
 }
 
-/** Subtracts the descriptors' common part and scales to unit length, so that cosine separates people. */
+/**
+ * Scales to unit length, subtracts the part that all faces share and scales again: cosine of
+ * raw descriptors sits between 0.85 and 0.96 for anybody, centred it spreads people apart.
+ */
 export function centred(raw: ArrayLike<number>): Float32Array {
   const out = new Float32Array(raw.length)
   let n = 0
+  for (let i = 0; i < raw.length; i++) n += raw[i] * raw[i]
+  const inv0 = n > 0 ? 1 / Math.sqrt(n) : 0
+  n = 0
   for (let i = 0; i < raw.length; i++) {
-    out[i] = raw[i] - (CENTRE[i] ?? 0)
+    out[i] = raw[i] * inv0 - (CENTRE[i] ?? 0)
     n += out[i] * out[i]
   }
   const inv = n > 0 ? 1 / Math.sqrt(n) : 0

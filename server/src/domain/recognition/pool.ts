@@ -1,0 +1,147 @@
+// A fixed set of inference threads with a bounded queue. Inference never runs on the request
+// thread; when every thread is busy and the queue is full, a job is refused at once instead of
+// letting requests pile up behind minutes of work.
+import { Worker } from 'node:worker_threads'
+import { Refusal } from '../../http/reply'
+import type { Job, JobResult, WorkerInit, WorkerMessage } from './protocol'
+
+export const BUSY = '系统繁忙，请稍后再试'
+
+export class Busy extends Refusal {
+  constructor() {
+    super(BUSY)
+  }
+}
+
+interface Pending {
+  id: number
+  job: Job
+  transfer: ArrayBuffer[]
+  resolve(r: JobResult): void
+  reject(e: Error): void
+}
+
+interface Slot {
+  worker: Worker
+  busy: Pending | null
+}
+
+export interface PoolOptions extends WorkerInit {
+  workers: number
+  /** jobs that may wait for a free thread; one more is refused */
+  maxQueue: number
+}
+
+export interface Pool {
+  /** settles once every thread has loaded its models */
+  ready: Promise<void>
+  run<K extends JobResult['op']>(job: Job & { op: K }): Promise<Extract<JobResult, { op: K }>>
+  /** jobs running plus jobs waiting */
+  load(): { running: number; waiting: number }
+  close(): Promise<void>
+}
+
+export function createPool(opts: PoolOptions): Pool {
+  const init: WorkerInit = { face: opts.face, text: opts.text, faceMaxSide: opts.faceMaxSide, textMaxSide: opts.textMaxSide }
+  const slots: Slot[] = []
+  const queue: Pending[] = []
+  let nextId = 1
+  let closed = false
+  let failure: Error | null = null
+
+  const ready = Promise.all(
+    Array.from({ length: opts.workers }, () => {
+      const worker = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: init })
+      const slot: Slot = { worker, busy: null }
+      return new Promise<void>((resolve, reject) => {
+        worker.on('message', (msg: WorkerMessage) => {
+          if (msg.type === 'ready') {
+            slots.push(slot)
+            resolve()
+            pump()
+          } else if (msg.type === 'failed') {
+            reject(new Error(`inference thread failed to start: ${msg.error}`))
+          } else if (slot.busy && slot.busy.id === msg.id) {
+            const p = slot.busy
+            slot.busy = null
+            if (msg.type === 'done') p.resolve(msg.result)
+            else p.reject(new Error(msg.error))
+            pump()
+          }
+        })
+        worker.on('error', (err) => {
+          reject(err)
+          slot.busy?.reject(err)
+          slot.busy = null
+          const i = slots.indexOf(slot)
+          if (i >= 0) slots.splice(i, 1)
+        })
+        worker.on('exit', (code) => {
+          if (closed) return
+          const err = new Error(`inference thread exited with code ${code}`)
+          reject(err)
+          slot.busy?.reject(err)
+          slot.busy = null
+          const i = slots.indexOf(slot)
+          if (i >= 0) slots.splice(i, 1)
+          if (slots.length === 0) failAll(err)
+        })
+      })
+    }),
+  ).then(
+    () => undefined,
+    (err: Error) => {
+      failure = err
+      failAll(err)
+      throw err
+    },
+  )
+  // a start-up failure is reported through `ready` and every job; keep it from crashing the process
+  ready.catch(() => undefined)
+
+  function failAll(err: Error) {
+    failure = err
+    for (const p of queue.splice(0)) p.reject(err)
+  }
+
+  function pump() {
+    while (queue.length) {
+      const slot = slots.find((s) => !s.busy)
+      if (!slot) return
+      const p = queue.shift()!
+      slot.busy = p
+      slot.worker.postMessage({ id: p.id, job: p.job }, p.transfer)
+    }
+  }
+
+  return {
+    ready,
+    run(job) {
+      if (closed) return Promise.reject(new Error('recognition is closed'))
+      if (failure) return Promise.reject(failure)
+      // while models load every thread counts as busy: the queue bound holds from the first request
+      const free = slots.filter((s) => !s.busy).length
+      if (free === 0 && queue.length >= opts.maxQueue) return Promise.reject(new Busy())
+      return new Promise((resolve, reject) => {
+        const transfer = 'bytes' in job ? [copyOut(job.bytes)] : []
+        const sent = 'bytes' in job ? { ...job, bytes: new Uint8Array(transfer[0]) } : job
+        queue.push({ id: nextId++, job: sent, transfer, resolve: resolve as (r: JobResult) => void, reject })
+        pump()
+      })
+    },
+    load: () => ({ running: slots.filter((s) => s.busy).length, waiting: queue.length }),
+    async close() {
+      closed = true
+      failAll(new Error('recognition is closed'))
+      await Promise.all(slots.map((s) => s.worker.terminate()))
+      slots.length = 0
+    },
+  }
+}
+
+/** A private copy of the bytes that can be moved to the thread without touching the caller's buffer. */
+function copyOut(bytes: Uint8Array): ArrayBuffer {
+  const ab = new ArrayBuffer(bytes.byteLength)
+  new Uint8Array(ab).set(bytes)
+  return ab
+}

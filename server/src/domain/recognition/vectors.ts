@@ -1,0 +1,207 @@
+// Face search indexes. Vectors are unit length, so cosine is a dot product. The exact index scans
+// one contiguous Float32Array; the HNSW index (usearch) answers in well under a millisecond where
+// a scan would be too slow. Both sit behind one interface so a vector database can take over.
+import { createRequire } from 'node:module'
+
+export interface Hit {
+  key: number
+  /** cosine, -1..1 */
+  score: number
+}
+
+export interface VectorIndex {
+  readonly kind: 'exact' | 'hnsw'
+  readonly dim: number
+  size(): number
+  /** adds or replaces the vector under `key` */
+  put(key: number, v: Float32Array): void
+  remove(key: number): boolean
+  has(key: number): boolean
+  /** the best `k` hits, best first */
+  search(q: Float32Array, k?: number): Hit[]
+}
+
+/** Similarity in per cent, as the replies show it: cosine below 0 counts as 0. */
+export function similarity(a: Float32Array, b: Float32Array): number {
+  return toPercent(dot(a, b, 0, a.length))
+}
+
+export function toPercent(cos: number): number {
+  return Math.round(Math.max(0, Math.min(1, cos)) * 10000) / 100
+}
+
+function dot(a: Float32Array, b: Float32Array, off: number, dim: number): number {
+  // four accumulators: about twice as fast as one in V8
+  let s0 = 0
+  let s1 = 0
+  let s2 = 0
+  let s3 = 0
+  let i = 0
+  for (; i + 3 < dim; i += 4) {
+    s0 += a[i] * b[off + i]
+    s1 += a[i + 1] * b[off + i + 1]
+    s2 += a[i + 2] * b[off + i + 2]
+    s3 += a[i + 3] * b[off + i + 3]
+  }
+  for (; i < dim; i++) s0 += a[i] * b[off + i]
+  return s0 + s1 + s2 + s3
+}
+
+export class ExactIndex implements VectorIndex {
+  readonly kind = 'exact' as const
+  private data: Float32Array
+  private keys: number[] = []
+  private slot = new Map<number, number>()
+
+  constructor(
+    readonly dim: number,
+    capacity = 1024,
+  ) {
+    this.data = new Float32Array(dim * Math.max(1, capacity))
+  }
+
+  size(): number {
+    return this.keys.length
+  }
+
+  has(key: number): boolean {
+    return this.slot.has(key)
+  }
+
+  put(key: number, v: Float32Array): void {
+    if (v.length !== this.dim) throw new Error(`vector of ${v.length}, index of ${this.dim}`)
+    let at = this.slot.get(key)
+    if (at === undefined) {
+      at = this.keys.length
+      if ((at + 1) * this.dim > this.data.length) {
+        const grown = new Float32Array(this.data.length * 2)
+        grown.set(this.data)
+        this.data = grown
+      }
+      this.keys.push(key)
+      this.slot.set(key, at)
+    }
+    this.data.set(v, at * this.dim)
+  }
+
+  remove(key: number): boolean {
+    const at = this.slot.get(key)
+    if (at === undefined) return false
+    // move the last vector into the hole: the scan stays over one dense block
+    const last = this.keys.length - 1
+    if (at !== last) {
+      this.data.copyWithin(at * this.dim, last * this.dim, (last + 1) * this.dim)
+      this.keys[at] = this.keys[last]
+      this.slot.set(this.keys[at], at)
+    }
+    this.keys.pop()
+    this.slot.delete(key)
+    return true
+  }
+
+  *entries(): Iterable<[number, Float32Array]> {
+    for (let i = 0; i < this.keys.length; i++) yield [this.keys[i], this.data.subarray(i * this.dim, (i + 1) * this.dim)]
+  }
+
+  search(q: Float32Array, k = 1): Hit[] {
+    const n = this.keys.length
+    if (n === 0) return []
+    if (k === 1) {
+      let best = -Infinity
+      let bestAt = 0
+      for (let i = 0, off = 0; i < n; i++, off += this.dim) {
+        const s = dot(q, this.data, off, this.dim)
+        if (s > best) {
+          best = s
+          bestAt = i
+        }
+      }
+      return [{ key: this.keys[bestAt], score: best }]
+    }
+    const top: Hit[] = []
+    for (let i = 0, off = 0; i < n; i++, off += this.dim) {
+      const s = dot(q, this.data, off, this.dim)
+      if (top.length < k || s > top[top.length - 1].score) {
+        top.push({ key: this.keys[i], score: s })
+        top.sort((a, b) => b.score - a.score)
+        if (top.length > k) top.pop()
+      }
+    }
+    return top
+  }
+}
+
+interface UsearchIndex {
+  add(keys: bigint, v: Float32Array): void
+  search(v: Float32Array, k: number, threads: number): { keys: BigUint64Array; distances: Float32Array }
+  remove(key: bigint): number
+  contains(key: bigint): boolean
+  size(): number
+  reserve?(n: number): void
+}
+
+export interface HnswOptions {
+  connectivity?: number
+  expansionAdd?: number
+  expansionSearch?: number
+}
+
+/** Approximate search over a navigable small-world graph (usearch, native code). */
+export class HnswIndex implements VectorIndex {
+  readonly kind = 'hnsw' as const
+  private index: UsearchIndex
+
+  constructor(
+    readonly dim: number,
+    opts: HnswOptions = {},
+  ) {
+    const { Index } = createRequire(import.meta.url)('usearch') as { Index: new (o: object) => UsearchIndex }
+    this.index = new Index({
+      dimensions: dim,
+      metric: 'ip',
+      quantization: 'f32',
+      connectivity: opts.connectivity ?? 16,
+      expansion_add: opts.expansionAdd ?? 128,
+      expansion_search: opts.expansionSearch ?? 64,
+    })
+  }
+
+  size(): number {
+    return Number(this.index.size())
+  }
+
+  has(key: number): boolean {
+    return this.index.contains(BigInt(key))
+  }
+
+  put(key: number, v: Float32Array): void {
+    if (v.length !== this.dim) throw new Error(`vector of ${v.length}, index of ${this.dim}`)
+    const k = BigInt(key)
+    if (this.index.contains(k)) this.index.remove(k)
+    this.index.add(k, v)
+  }
+
+  remove(key: number): boolean {
+    return this.index.remove(BigInt(key)) > 0
+  }
+
+  search(q: Float32Array, k = 1): Hit[] {
+    if (this.size() === 0) return []
+    const r = this.index.search(q, k, 1)
+    const hits: Hit[] = []
+    // inner-product distance is 1 - dot
+    for (let i = 0; i < r.keys.length; i++) if (Number.isFinite(r.distances[i])) hits.push({ key: Number(r.keys[i]), score: 1 - r.distances[i] })
+    return hits
+  }
+}
+
+export interface IndexChoice {
+  /** 'exact' always scans; 'hnsw' always uses the graph; 'auto' scans up to `hnswFrom` vectors */
+  kind: 'exact' | 'hnsw' | 'auto'
+  hnswFrom: number
+}
+
+export function makeIndex(dim: number, expected: number, choice: IndexChoice): VectorIndex {
+  const hnsw = choice.kind === 'hnsw' || (choice.kind === 'auto' && expected >= choice.hnswFrom)
+  return hnsw ? new HnswIndex(dim) : new ExactIndex(dim, Math.max(1024, expected))
+}

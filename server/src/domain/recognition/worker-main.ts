@@ -1,0 +1,60 @@
+// One inference thread: its own face engine and text reader, loaded once, then one job at a time.
+import { parentPort, workerData } from 'node:worker_threads'
+import sharp from 'sharp'
+import { createFaceEngine, type FaceEngine } from '../../providers/face/engine'
+import { createOcrEngine, type OcrEngine } from '../../providers/ocr/engine'
+import type { Job, JobResult, WorkerInit, WorkerMessage } from './protocol'
+
+const init = workerData as WorkerInit
+const port = parentPort!
+sharp.concurrency(1)
+
+let face: FaceEngine | null = null
+let ocr: OcrEngine | null = null
+
+async function decode(bytes: Uint8Array, maxSide: number) {
+  const { data, info } = await sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 })
+    .rotate()
+    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  return { rgb: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height }
+}
+
+async function run(job: Job): Promise<JobResult> {
+  if (job.op === 'face') {
+    const { rgb, width, height } = await decode(job.bytes, init.faceMaxSide)
+    return { op: 'face', photo: await face!.analyse(rgb, width, height) }
+  }
+  if (job.op === 'text') {
+    const image = await sharp(job.bytes, { failOn: 'error', limitInputPixels: 50_000_000 })
+      .rotate()
+      .resize({ width: init.textMaxSide, height: init.textMaxSide, fit: 'inside', withoutEnlargement: true })
+      .png({ compressionLevel: 0 })
+      .toBuffer()
+    return { op: 'text', lines: await ocr!.read(image) }
+  }
+  return { op: 'tensors', count: face?.tensors() ?? 0 }
+}
+
+async function main() {
+  try {
+    ;[face, ocr] = await Promise.all([init.face ? createFaceEngine() : null, init.text ? createOcrEngine() : null])
+    port.postMessage({ type: 'ready' } satisfies WorkerMessage)
+  } catch (err) {
+    port.postMessage({ type: 'failed', error: String((err as Error)?.stack ?? err) } satisfies WorkerMessage)
+    return
+  }
+  port.on('message', async (msg: { id: number; job: Job }) => {
+    try {
+      const result = await run(msg.job)
+      port.postMessage({ type: 'done', id: msg.id, result } satisfies WorkerMessage)
+    } catch (err) {
+      port.postMessage({ type: 'error', id: msg.id, error: (err as Error)?.message ?? String(err) } satisfies WorkerMessage)
+    }
+  })
+}
+
+void main()
