@@ -1,0 +1,50 @@
+// Every page of the app: its address (the file under src/), title, bar and tab. Components load
+// only when their page first opens.
+import type { Component } from 'vue'
+import type { PageConfig } from './platform/navigation'
+
+export interface PageMeta {
+  /** the address without leading "/", e.g. "pages/index/index" */
+  path: string
+  /** the system bar's title ("" shows an empty bar) */
+  title: string
+  /** the page draws its own bar (or none) instead of the system bar */
+  ownBar?: boolean
+  /** the system bar's background where it is not "#FFFFFF" */
+  barColor?: string
+  /** 0 to 4 for the five tab pages */
+  tabIndex?: number
+  /** the tab's own text where it differs from the title */
+  tabText?: string
+  component: () => Promise<{ default: Component }>
+}
+
+export const entryPage = 'pages/index/index'
+
+export const pageList: PageMeta[] = [
+  { path: 'pages/index/index', title: '首页', ownBar: true, tabIndex: 0, component: () => import('./pages/index/index.vue') },
+  { path: 'pages/enter/enter', title: '录入', tabIndex: 1, component: () => import('./pages/enter/enter.vue') },
+  { path: 'pages/message/message', title: '消息中心', tabIndex: 3, tabText: '消息', component: () => import('./pages/message/message.vue') },
+  { path: 'pages/mine/index', title: '我的', ownBar: true, tabIndex: 4, component: () => import('./pages/mine/index.vue') },
+  { path: 'pages/scan/scan', title: '识', tabIndex: 2, component: () => import('./pages/scan/scan.vue') },
+  { path: 'pagesIndex/pagingDemo/index', title: '分页demo', component: () => import('./pagesIndex/pagingDemo/index.vue') },
+]
+
+export const pageMap: Record<string, PageMeta> = Object.fromEntries(pageList.map((p) => [p.path, p]))
+
+export interface Tab {
+  index: number
+  text: string
+  url: string
+}
+
+/** The five tabs in their order. */
+export const tabs: Tab[] = pageList
+  .filter((p) => p.tabIndex !== undefined)
+  .sort((a, b) => a.tabIndex! - b.tabIndex!)
+  .map((p) => ({ index: p.tabIndex!, text: p.tabText ?? p.title, url: '/' + p.path }))
+
+/** What the page stack needs to know of each page. */
+export function stackPages(): Record<string, PageConfig> {
+  return Object.fromEntries(pageList.map((p) => [p.path, { title: p.title, tab: p.tabIndex !== undefined }]))
+}

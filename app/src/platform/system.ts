@@ -1,0 +1,61 @@
+// What the app knows about the device it runs on.
+
+export interface SystemInfo {
+  /** height of the status bar the page is drawn under, in px (0 in a plain browser tab) */
+  statusBarHeight: number
+  /** "android", "ios" or "web" */
+  platform: string
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  language: string
+  safeAreaInsets: { top: number; right: number; bottom: number; left: number }
+}
+
+function platformName(ua: string): string {
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+/** The safe-area insets as CSS reports them: a full-screen web app on a notched phone gets them. */
+function safeAreaInsets(): SystemInfo['safeAreaInsets'] {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+  document.body.appendChild(probe)
+  const s = getComputedStyle(probe)
+  const px = (v: string) => Math.round(parseFloat(v) || 0)
+  const insets = { top: px(s.paddingTop), right: px(s.paddingRight), bottom: px(s.paddingBottom), left: px(s.paddingLeft) }
+  probe.remove()
+  return insets
+}
+
+export function getSystemInfo(): Promise<SystemInfo> {
+  return new Promise((resolve) => {
+    // Answer after the first layout so that the safe-area values are settled.
+    requestAnimationFrame(() => {
+      const insets = safeAreaInsets()
+      resolve({
+        statusBarHeight: insets.top,
+        platform: platformName(navigator.userAgent),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        screenWidth: window.screen.width,
+        screenHeight: window.screen.height,
+        pixelRatio: window.devicePixelRatio || 1,
+        language: navigator.language,
+        safeAreaInsets: insets,
+      })
+    })
+  })
+}
+
+/**
+ * The tab pages draw their own tab bar. A browser has no native one to hide; a native shell that
+ * wraps this build hides its own here.
+ */
+export function hideNativeTabBar(): void {}

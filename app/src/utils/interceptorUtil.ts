@@ -1,0 +1,34 @@
+// RouteGuard: a stranger who asks for a page that needs a signed-in user gets the sign-in page
+// opened on top instead. The two settings live here, in one place.
+import { addInterceptor, navigateTo, type NavKind } from '../platform/navigation'
+
+export const RouteGuard = {
+  /**
+   * Page paths (leading "/", no query) that need a signed-in user. The pages of the frame need
+   * none; each feature adds its own pages here. The sign-in page must never be listed.
+   */
+  blackList: [] as string[],
+  loginPage: '/pages/login/index',
+}
+
+const kinds: NavKind[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
+
+/** Exact text: "pagesMine/x" (no leading "/") is not the listed "/pagesMine/x". */
+export function isGuarded(url: string, blackList: readonly string[] = RouteGuard.blackList): boolean {
+  const path = url.split('?')[0]
+  return blackList.includes(path)
+}
+
+/** Installs the guard on the four kinds of navigation; returns its removal. */
+export function installRouteGuard(isLogin: () => boolean): () => void {
+  const removers = kinds.map((kind) =>
+    addInterceptor(kind, {
+      invoke({ url }) {
+        if (!isGuarded(url) || isLogin()) return true
+        if (!navigateTo({ url: RouteGuard.loginPage })) console.warn(`route guard: cannot open ${RouteGuard.loginPage}`)
+        return false
+      },
+    }),
+  )
+  return () => removers.forEach((r) => r())
+}
