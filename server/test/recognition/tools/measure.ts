@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createPool } from '../../../src/domain/recognition/pool'
-import { livenessScore } from '../../../src/providers/face/liveness'
+import { livenessFaults, livenessScore } from '../../../src/providers/face/liveness'
 import { similarity } from '../../../src/domain/recognition/vectors'
 
 const dir = join(import.meta.dirname, '../fixtures/faces')
@@ -23,7 +23,7 @@ for (const [i, f] of files.entries()) {
   const x = face.features
   const fmt = (v: number, d = 2) => v.toFixed(d).padStart(6)
   rows.push(
-    `${f.padEnd(18)} real${fmt(x.real)} live${fmt(x.live)} det${fmt(x.detector)} mesh${fmt(x.mesh)} size${fmt(x.size, 0)} share${fmt(x.share)} margin${fmt(x.margin)} sharp${fmt(x.sharpness, 0)} sat${fmt(x.saturation)} yaw${fmt(x.yaw)} => ${livenessScore(x, found[i].photo).toFixed(3)}`,
+    `${f.padEnd(18)} real${fmt(x.real)} live${fmt(x.live)} det${fmt(x.detector)} mesh${fmt(x.mesh)} size${fmt(x.size, 0)} share${fmt(x.share)} margin${fmt(x.margin)} sharp${fmt(x.sharpness, 0)} sat${fmt(x.saturation)} yaw${fmt(x.yaw)} => ${livenessScore(x).toFixed(3)} ${livenessFaults(x).join(",")}`,
   )
 }
 console.log(rows.join('\n'))

@@ -1,0 +1,28 @@
+// The engine's settings, read from the environment with the defaults measured in the note.
+import type { Db } from '../../db'
+import { int, str, type Settings } from '../../settings'
+import { createRecognition, defaultWorkers, MATCH_THRESHOLD, type Recognition } from '.'
+
+export function recognitionFromSettings(settings: Settings, db: Db, log?: { warn(obj: object, msg?: string): void }): Recognition {
+  const env = settings.env
+  const workers = int(env, 'FACE_WORKERS', defaultWorkers())
+  const kind = str(env, 'FACE_INDEX', 'auto')
+  if (kind !== 'auto' && kind !== 'exact' && kind !== 'hnsw') throw new Error(`setting FACE_INDEX must be auto, exact or hnsw, got "${kind}"`)
+  const threshold = Number(str(env, 'FACE_MATCH_THRESHOLD', String(MATCH_THRESHOLD)))
+  if (!(threshold > 0 && threshold <= 100)) throw new Error('setting FACE_MATCH_THRESHOLD must be a per cent above 0')
+  return createRecognition({
+    db,
+    workers,
+    maxQueue: int(env, 'FACE_QUEUE', workers * 4),
+    threshold,
+    tokenTtl: int(env, 'FACE_TOKEN_TTL', 7200),
+    index: { kind, hnswFrom: int(env, 'FACE_HNSW_FROM', 50_000) },
+    log,
+  })
+}
+
+declare module '../../http/services' {
+  interface Services {
+    recognition: Recognition
+  }
+}

@@ -1,0 +1,30 @@
+import type { Generated } from 'kysely'
+
+export interface FaceVectorsTable {
+  id: Generated<number>
+  library: string
+  record_id: number
+  model: string
+  vector: Buffer
+  image: string
+  createtime: number
+}
+
+export interface FaceTokensTable {
+  token: string
+  log_id: number
+  image: string
+  face_index: number
+  model: string
+  vector: Buffer
+  liveness: number
+  createtime: number
+  expiretime: number
+}
+
+declare module '../../db/types' {
+  interface Database {
+    face_vectors: FaceVectorsTable
+    face_tokens: FaceTokensTable
+  }
+}

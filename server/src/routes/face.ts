@@ -1,0 +1,57 @@
+import { ownUpload } from '../domain/content/uploads'
+import { isLibrary, NO_FACE, type FaceCheck } from '../domain/recognition'
+import '../domain/recognition/settings'
+import { defineGroup, withUser } from '../http/route'
+import { ok, Refusal } from '../http/reply'
+import type { Services } from '../http/services'
+
+const NOT_OURS = '图片地址无效，请重新上传'
+
+/** The photo behind `image`, only when it is one of our uploads: nothing else is ever fetched. */
+async function photoOf(s: Services, body: Record<string, unknown>) {
+  const image = body.image
+  if (typeof image !== 'string' || !image || image.length > 512) throw new Refusal('缺少参数：图片')
+  const own = await ownUpload(s, image)
+  if (!own) throw new Refusal(NOT_OURS)
+  return { path: own.path, bytes: own.bytes }
+}
+
+function urlType(body: Record<string, unknown>) {
+  if (body.image_type !== 'URL') throw new Refusal('参数有误：image_type')
+}
+
+function faceReply(check: FaceCheck) {
+  if (!check.faces.length) throw new Refusal(NO_FACE)
+  return ok({
+    log_id: check.logId,
+    result: {
+      face_num: check.faces.length,
+      face_liveness: check.faces[0].liveness,
+      face_list: check.faces.map((f) => ({ face_token: f.faceToken, location: f.box, liveness: { livemapscore: f.liveness } })),
+    },
+  })
+}
+
+export function faceRoutes(s: Services) {
+  const check = async (body: Record<string, unknown>) => {
+    urlType(body)
+    return faceReply(await s.recognition.checkFaces(await photoOf(s, body)))
+  }
+  return defineGroup('face', {
+    detect: withUser(({ body }) => check(body)),
+    faceverify: withUser(({ body }) => check(body)),
+    // data 0: the library holds a matching face; 1: it does not
+    searchDb: withUser(async ({ body }) => {
+      const b = body as Record<string, unknown>
+      if (!isLibrary(b.type)) throw new Refusal('人脸库类型不正确')
+      const match = await s.recognition.library(b.type).search(await photoOf(s, b))
+      return ok(match ? 0 : 1)
+    }),
+    licensePlate: withUser(async ({ body }) => {
+      const photo = await photoOf(s, body as Record<string, unknown>)
+      const plate = await s.recognition.readPlate(photo.bytes)
+      return ok(plate ? { words_result: { number: plate.number } } : {})
+    }),
+  })
+}
+
