@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { openDb, sqliteFileIn, type DbHandle } from './db'
 import { migrate } from './db/migrate'
+import { accountsKit } from './domain/accounts/kit'
 import { configStore } from './domain/content/config'
 import { installErrorHandling } from './http/errors'
 import { registerGroups } from './http/register'
@@ -49,6 +50,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     storage: diskStorage(join(settings.dataDir, 'uploads'), settings.publicUrl),
     config: configStore(handle.db),
     log: app.log,
+    accounts: accountsKit(settings, handle.db),
   }
 
   installSecurityHeaders(app)

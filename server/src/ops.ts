@@ -1,5 +1,6 @@
 // Operator commands. Each prints plain text for a person at a terminal and returns an exit code.
 import { seed } from './domain/content/seed'
+import { accountCommands } from './domain/accounts/ops'
 import { toUserInfo } from './domain/accounts/userinfo'
 import type { Services } from './http/services'
 
@@ -83,4 +84,5 @@ export const commands: Record<string, Command> = {
       return 0
     },
   },
+  ...accountCommands,
 }

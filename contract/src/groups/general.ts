@@ -1,12 +1,13 @@
 import { m, noBody } from '../method'
+import { BindWechatBody, SendSmsBody, type BindWechatReply } from './signIn'
 import type { ServerConfig } from '../types/config'
 import type { UploadReply } from '../types/api'
 
 export const general = {
-  sendSms: m('sms/send', '发送中', 'record'),
+  sendSms: m<typeof SendSmsBody, null>('sms/send', '发送中', 'record', SendSmsBody),
   config: m<typeof noBody, ServerConfig>('index/config', null, 'record', noBody),
   order_pay: m('order/order_pay', null, 'record'),
-  bindWechat: m('user/bindWechat', null, 'record'),
+  bindWechat: m<typeof BindWechatBody, BindWechatReply>('user/bindWechat', null, 'record', BindWechatBody),
   renew_pay: m('order/renew_pay', null, 'record'),
   advert: m('index/advert', null, 'record'),
   upload: m<typeof noBody, UploadReply>('common/upload', null, 'file', noBody),

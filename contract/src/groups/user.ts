@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import { Limit, Page, Text, body, m, noBody } from '../method'
 import type { UserInfo } from '../types/user'
 import type { HostRow } from '../types/api'
+import { ChangeMobileBody, ChangePwdBody, ProfileBody } from './signIn'
 
 const HostBody = body({ search: Type.Optional(Text(50)), page: Page, limit: Limit })
 
@@ -11,11 +12,11 @@ export const user = {
   vipList: m('vip/vip', '加载中', 'none', noBody),
   mySeekList: m('seek/user_list', '加载中', 'none', noBody),
   enterList: m('order/enter_list', null, 'record'),
-  profile: m('user/profile', '加载中', 'record'),
-  logoff: m('user/logoff', '注销中', 'record'),
+  profile: m<typeof ProfileBody, UserInfo>('user/profile', '加载中', 'record', ProfileBody),
+  logoff: m<typeof noBody, null>('user/logoff', '注销中', 'record', noBody),
   feedBack: m('user/feed_back', '加载中', 'record'),
-  changepwd: m('user/changepwd', '加载中', 'record'),
-  changemobile: m('user/changemobile', '加载中', 'record'),
+  changepwd: m<typeof ChangePwdBody, null>('user/changepwd', '加载中', 'record', ChangePwdBody),
+  changemobile: m<typeof ChangeMobileBody, null>('user/changemobile', '加载中', 'record', ChangeMobileBody),
   docs: m('index/docs', '加载中', 'record'),
   doscInfo: m('index/dosc_info', '加载中', 'record'),
   vipOrder: m('vip/vip_order', '加载中', 'record'),

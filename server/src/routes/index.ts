@@ -3,20 +3,21 @@ import type { GroupName } from '@quovix/contract'
 import type { FastifyInstance } from 'fastify'
 import type { GroupRoutes } from '../http/route'
 import type { Services } from '../http/services'
+import { accountRoutes, bindPageRoute } from './accounts'
 import { generalRoutes } from './general'
 import { userRoutes } from './user'
 
 export function allRoutes(s: Services): GroupRoutes[] {
-  return [generalRoutes(s), userRoutes(s)].flat() as GroupRoutes[]
+  return [generalRoutes(s), userRoutes(s), accountRoutes(s)].flat() as GroupRoutes[]
 }
 
 /** Groups whose every method is served; a test holds each claim to account. */
-export const completeGroups: GroupName[] = []
+export const completeGroups: GroupName[] = ['signIn']
 
 /**
  * Routes outside the catalogue (web pages the server serves, payment notifications). Each is a
  * function that registers its own Fastify routes.
  */
 export function extraRoutes(): ((app: FastifyInstance, s: Services) => void | Promise<void>)[] {
-  return []
+  return [bindPageRoute]
 }

@@ -21,6 +21,34 @@ export interface TokensTable {
   expiretime: number
 }
 
+/** One SMS verification code; only its keyed hash is kept. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code_hash: string
+  /** checks made against this code, right or wrong */
+  attempts: number
+  used: number
+  ip: string
+  createtime: number
+  expiretime: number
+}
+
+/** When a number was last sent a code: the gate for one sending a minute, updated atomically. */
+export interface SmsThrottleTable {
+  mobile: string
+  last_sent: number
+}
+
+/** Failed sign-ins per number within the current window, and the lock they caused. */
+export interface LoginFailuresTable {
+  mobile: string
+  fails: number
+  first_fail: number
+  locked_until: number
+}
+
 export type User = Selectable<UsersTable>
 
 export const UserStatus = { disabled: 0, normal: 1, deleted: 2 } as const
@@ -29,5 +57,8 @@ declare module '../../db/types' {
   interface Database {
     users: UsersTable
     tokens: TokensTable
+    sms_codes: SmsCodesTable
+    sms_throttle: SmsThrottleTable
+    login_failures: LoginFailuresTable
   }
 }

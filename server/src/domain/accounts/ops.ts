@@ -1,0 +1,34 @@
+// Operator commands of accounts. `sms:outbox` is how a person on a fresh install (or a test) reads
+// the code that the embedded SMS provider "sent".
+import type { Command } from '../../ops'
+import { latestOutbox } from '../../providers/sms/outbox'
+
+const shanghai = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' })
+
+export const accountCommands: Record<string, Command> = {
+  'sms:outbox': {
+    help: 'sms:outbox <mobile> [count] [--code]: the newest messages to a number (--code: only the newest code)',
+    async run(s, args) {
+      const onlyCode = args.includes('--code')
+      const [mobile, count] = args.filter((x) => x !== '--code')
+      if (!mobile || !/^\d{5,20}$/.test(mobile)) {
+        console.error('usage: sms:outbox <mobile> [count] [--code]')
+        return 2
+      }
+      const rows = await latestOutbox(s.db, mobile, onlyCode ? 1 : Math.min(Number(count) || 5, 100))
+      if (s.accounts.sms.name !== 'outbox') console.error(`SMS_PROVIDER is ${s.accounts.sms.name}: new messages go to phones, the outbox keeps only older ones`)
+      if (onlyCode) {
+        const code = rows[0] && /验证码：(\d{6})/.exec(rows[0].content)?.[1]
+        if (!code) {
+          console.error(`no code sent to ${mobile}`)
+          return 1
+        }
+        console.log(code)
+        return 0
+      }
+      for (const r of rows) console.log(`${shanghai.format(new Date(r.createtime * 1000))}\t${r.event}\t${r.content}`)
+      if (!rows.length) console.log(`no messages to ${mobile}`)
+      return 0
+    },
+  },
+}

@@ -1,0 +1,32 @@
+// Where SMS messages go. Default: the outbox table, which the operator reads with `sms:outbox`, so a
+// fresh install can register users without any account at an SMS gateway. SMS_PROVIDER=aliyun
+// sends through Alibaba Cloud's SMS service instead.
+import type { Db } from '../../db'
+import { aliyunSms, type AliyunSmsSettings } from './aliyun'
+import { outboxSms } from './outbox'
+import type { SmsMessage } from './text'
+
+export type { SmsEvent, SmsMessage } from './text'
+export { smsText } from './text'
+
+export interface SmsProvider {
+  readonly name: string
+  /** Delivers the message or throws; the caller refuses the request then. */
+  send(msg: SmsMessage): Promise<void>
+}
+
+export interface SmsSettings {
+  smsProvider: string
+  aliyun: AliyunSmsSettings
+}
+
+export function smsProvider(settings: SmsSettings, db: Db): SmsProvider {
+  switch (settings.smsProvider) {
+    case 'outbox':
+      return outboxSms(db)
+    case 'aliyun':
+      return aliyunSms(settings.aliyun)
+    default:
+      throw new Error(`setting SMS_PROVIDER must be "outbox" or "aliyun", got "${settings.smsProvider}"`)
+  }
+}
