@@ -1,0 +1,220 @@
+// One engine for the whole file: models load once (a few seconds), every case shares them.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { acceptUpload } from '../../src/domain/content/uploads'
+import { issueToken } from '../../src/domain/accounts/tokens'
+import { BUSY, createRecognition, NO_FACE, type Recognition } from '../../src/domain/recognition'
+import { similarity } from '../../src/domain/recognition/vectors'
+import { registerGroups } from '../../src/http/register'
+import { faceRoutes } from '../../src/routes/face'
+import { now } from '../../src/time'
+import { testApp, type TestApp } from '../helpers'
+
+const fixtures = join(import.meta.dirname, 'fixtures')
+const face = (name: string) => readFileSync(join(fixtures, 'faces', `${name}.jpg`))
+const photo = (name: string) => ({ path: `fixture/${name}.jpg`, bytes: face(name) })
+
+let t: TestApp
+let rec: Recognition
+let token: string
+beforeAll(async () => {
+  t = await testApp()
+  rec = createRecognition({ db: t.services.db, workers: 3, maxQueue: 64 })
+  t.services.recognition = rec
+  if (!t.app.hasRoute({ method: 'POST', url: '/api/face/detect' })) registerGroups(t.app, t.services, [faceRoutes(t.services)])
+  const user = await t.services.db
+    .insertInto('users')
+    .values({ mobile: '13800000001', password_hash: '', username: 'u', avatar: '', viptime: 0, wechat_openid: '', status: 1, createtime: now(), updatetime: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  token = await issueToken(t.services.db, user.id)
+  await rec.ready
+})
+afterAll(async () => {
+  await rec?.close()
+  await t?.close()
+})
+
+describe('faces', () => {
+  const people = ['a-webcam', 'a-party', 'a-grid', 'b-1', 'b-2', 'b-3', 'b-4', 'b-5', 'b-6', 'b-7', 'b-8', 'b-man1', 'b-man2']
+
+  it('no pair of different people reaches the match threshold; the same man in other photos does', async () => {
+    const lib = rec.library('people')
+    for (const p of people) {
+      const check = await rec.checkFaces(photo(p))
+      expect(check.faces.length, p).toBeGreaterThan(0)
+      // the token carries the vector the library stores
+      await lib.add(people.indexOf(p) + 1, { image: photo(p).path, faceToken: check.faces[0].faceToken })
+    }
+    // every photo finds its own record with full similarity
+    for (const p of people) expect((await lib.nearest(photo(p)))?.recordId, p).toBe(people.indexOf(p) + 1)
+    // pairwise: every different-person pair stays below the threshold
+    const pairs: [string, string, number][] = []
+    const own = new Map<string, Float32Array>()
+    for (const p of people) own.set(p, await embeddingOf(p))
+    for (let i = 0; i < people.length; i++)
+      for (let j = i + 1; j < people.length; j++) pairs.push([people[i], people[j], similarity(own.get(people[i])!, own.get(people[j])!)])
+    const same = pairs.filter(([a, b]) => a.startsWith('a-') && b.startsWith('a-'))
+    const diff = pairs.filter(([a, b]) => !(a.startsWith('a-') && b.startsWith('a-')))
+    expect(diff.filter(([, , s]) => s >= rec.threshold)).toEqual([])
+    expect(same.filter(([, , s]) => s < rec.threshold)).toEqual([])
+  })
+
+  it('finds the same person in a second photo and nobody for a stranger', async () => {
+    const lib = rec.library('loss')
+    await lib.add(41, { image: 'fixture/a-webcam.jpg', bytes: face('a-webcam') })
+    await lib.add(42, { image: 'fixture/b-1.jpg', bytes: face('b-1') })
+    await lib.add(43, { image: 'fixture/b-man1.jpg', bytes: face('b-man1') })
+    const found = await lib.search(photo('a-party'))
+    expect(found?.recordId).toBe(41)
+    expect(found!.similarity).toBeGreaterThanOrEqual(rec.threshold)
+    expect(await lib.search(photo('b-5'))).toBeNull()
+    // replaced and removed faces are no longer found
+    await lib.replace(41, { image: 'fixture/b-2.jpg', bytes: face('b-2') })
+    expect(await lib.search(photo('a-party'))).toBeNull()
+    expect((await lib.search(photo('b-2')))?.recordId).toBe(41)
+    expect(await lib.remove(41)).toBe(true)
+    expect(await lib.search(photo('b-2'))).toBeNull()
+    // other libraries are untouched
+    expect(rec.library('love').size()).toBe(0)
+  })
+
+  it('a token is bound to its photo and expires', async () => {
+    const check = await rec.checkFaces(photo('b-3'))
+    const lib = rec.library('love')
+    await expect(lib.add(7, { image: 'fixture/other.jpg', faceToken: check.faces[0].faceToken })).rejects.toThrow('人脸信息已过期')
+    await t.services.db.updateTable('face_tokens').set({ expiretime: now() - 1 }).where('token', '=', check.faces[0].faceToken).execute()
+    await expect(lib.add(7, { image: 'fixture/b-3.jpg', faceToken: check.faces[0].faceToken })).rejects.toThrow('人脸信息已过期')
+    expect(lib.has(7)).toBe(false)
+  })
+
+  it('a photo without a face is refused', async () => {
+    expect((await rec.checkFaces(photo('no-face'))).faces).toEqual([])
+    await expect(rec.library('people').search(photo('no-face'))).rejects.toThrow(NO_FACE)
+    await expect(rec.library('people').add(99, { image: 'x', bytes: face('no-face') })).rejects.toThrow(NO_FACE)
+  })
+
+  it('the index is built again from the database at start', async () => {
+    await rec.library('sign').add(5, { image: 'fixture/b-4.jpg', bytes: face('b-4') })
+    const again = createRecognition({ db: t.services.db, workers: 1, face: false, text: false })
+    try {
+      await again.ready
+      expect(again.library('sign').has(5)).toBe(true)
+      expect(again.library('loss').has(42)).toBe(true)
+      expect(again.library('loss').has(41)).toBe(false)
+    } finally {
+      await again.close()
+    }
+  })
+})
+
+async function embeddingOf(name: string): Promise<Float32Array> {
+  const row = await t.services.db
+    .selectFrom('face_vectors')
+    .select('vector')
+    .where('library', '=', 'people')
+    .where('image', '=', `fixture/${name}.jpg`)
+    .executeTakeFirstOrThrow()
+  const copy = new Uint8Array(row.vector.byteLength)
+  copy.set(row.vector)
+  return new Float32Array(copy.buffer)
+}
+
+describe('liveness', () => {
+  it.each(['a-webcam', 'a-party', 'b-1', 'b-2', 'b-3', 'b-4', 'b-5', 'b-6', 'b-7', 'b-8'])('camera photo %s passes 0.9', async (name) => {
+    const [first] = (await rec.checkFaces(photo(name))).faces
+    expect(first.liveness).toBeGreaterThan(0.9)
+  })
+
+  it.each(['fake-print', 'fake-screen', 'fake-drawing', 'fake-small', 'fake-cut', 'a-grid', 'b-man2'])('%s does not pass', async (name) => {
+    const [first] = (await rec.checkFaces(photo(name))).faces
+    expect(first?.liveness ?? 0).toBeLessThan(0.9)
+  })
+})
+
+describe('plates', () => {
+  const plates = readdirSync(join(fixtures, 'plates'))
+  const expected: Record<string, string> = {
+    'jing.png': '京A12345', 'hu.png': '沪C8K9J2', 'yue-ne.png': '粤BD12345', 'chuan.png': '川A7P6Q8', 'su.png': '苏E5B7C9',
+    'zhe-ne.png': '浙AF09876', 'lu.png': '鲁B3M218', 'yu.png': '豫AQ2468', 'e.png': '鄂A9T5X3', 'min.png': '闽D6Z80W',
+    'meng-ne.png': '蒙AD56078', 'xin.png': '新AH0721', 'jin-angle.jpg': '晋A6L3N9',
+  }
+  it('every fixture has its expected number', () => expect(plates.sort()).toEqual(Object.keys(expected).sort()))
+  it.each(Object.entries(expected))('%s reads %s', async (file, number) => {
+    expect((await rec.readPlate(readFileSync(join(fixtures, 'plates', file))))?.number).toBe(number)
+  })
+  it('a photo without a plate reads nothing', async () => {
+    expect(await rec.readPlate(face('b-1'))).toBeNull()
+  })
+})
+
+describe('the face routes', () => {
+  async function upload(bytes: Buffer) {
+    return (await acceptUpload(t.services, bytes, '127.0.0.1')).url
+  }
+
+  it('verifies a face on our own upload and hands out its token', async () => {
+    const image = await upload(face('a-webcam'))
+    const r = await t.post('face/faceverify', { token, image, image_type: 'URL' })
+    expect(r.json.code).toBe(1)
+    expect(r.json.data.result.face_liveness).toBeGreaterThan(0.9)
+    expect(r.json.data.result.face_list[0].face_token).toMatch(/^[0-9a-f]{32}$/)
+    expect(typeof r.json.data.log_id).toBe('number')
+    const fake = await t.post('face/detect', { token, image: await upload(face('fake-print')), image_type: 'URL' })
+    expect(fake.json.data.result.face_liveness).toBeLessThan(0.9)
+    expect((await t.post('face/faceverify', { token, image: await upload(face('no-face')), image_type: 'URL' })).json).toMatchObject({ code: 0, msg: NO_FACE })
+  })
+
+  it('answers searchDb with 0 for a recorded face and 1 otherwise', async () => {
+    await rec.library('people').add(500, { image: 'fixture/a-party.jpg', bytes: face('a-party') })
+    expect((await t.post('face/searchDb', { token, type: 'people', image: await upload(face('a-grid')) })).json).toMatchObject({ code: 1, data: 0 })
+    expect((await t.post('face/searchDb', { token, type: 'love', image: await upload(face('a-grid')) })).json).toMatchObject({ code: 1, data: 1 })
+    expect((await t.post('face/searchDb', { token, type: 'cars', image: await upload(face('a-grid')) })).json.code).toBe(0)
+  })
+
+  it('reads a plate, and answers no words_result when there is none', async () => {
+    const plate = await t.post('face/licensePlate', { token, image: await upload(readFileSync(join(fixtures, 'plates', 'jing.png'))) })
+    expect(plate.json).toMatchObject({ code: 1, data: { words_result: { number: '京A12345' } } })
+    const none = await t.post('face/licensePlate', { token, image: await upload(face('b-1')) })
+    expect(none.json.code).toBe(1)
+    expect(none.json.data.words_result).toBeUndefined()
+  })
+
+  it.each([
+    ['an outside address', 'http://169.254.169.254/latest/meta-data.jpg'],
+    ['a path outside the uploads', '/uploads/../../etc/passwd'],
+    ['an upload address that was never issued', 'http://test.local/uploads/20260101/AAAAAAAAAAAAAAAAAAAAAA.jpg'],
+    ['a data address', 'data:image/jpeg;base64,AAAA'],
+  ])('refuses %s without fetching it', async (_what, image) => {
+    for (const [path, extra] of [['face/faceverify', { image_type: 'URL' }], ['face/searchDb', { type: 'people' }], ['face/licensePlate', {}]] as const) {
+      const r = await t.post(path, { token, image, ...extra })
+      expect(r.json, path).toMatchObject({ code: 0, msg: '图片地址无效，请重新上传' })
+    }
+  })
+
+  it('refuses another image type and callers who are not signed in', async () => {
+    const image = await upload(face('b-1'))
+    expect((await t.post('face/detect', { token, image, image_type: 'BASE64' })).json.code).toBe(0)
+    expect((await t.post('face/detect', { image, image_type: 'URL' })).json.code).toBe(401)
+  })
+})
+
+describe('a full queue', () => {
+  it('refuses at once instead of waiting', async () => {
+    const small = createRecognition({ db: t.services.db, workers: 1, maxQueue: 1, text: false })
+    try {
+      await small.ready
+      const started = performance.now()
+      const results = await Promise.allSettled(Array.from({ length: 6 }, () => small.checkFaces(photo('b-1')).then(() => performance.now() - started)))
+      const refused = results.filter((r) => r.status === 'rejected')
+      expect(refused.length).toBe(4)
+      for (const r of refused) expect((r as PromiseRejectedResult).reason.message).toBe(BUSY)
+      expect(results.filter((r) => r.status === 'fulfilled').length).toBe(2)
+      // and the pool serves again once it is free
+      expect((await small.checkFaces(photo('b-1'))).faces.length).toBe(1)
+    } finally {
+      await small.close()
+    }
+  })
+})
