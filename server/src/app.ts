@@ -15,6 +15,7 @@ import { registerGroups } from './http/register'
 import { installSecurityHeaders } from './http/security'
 import type { Services } from './http/services'
 import { serveUploads } from './http/uploads'
+import { createPayments } from './providers/payment'
 import { diskStorage } from './providers/storage'
 import { allRoutes, extraRoutes } from './routes'
 import type { Settings } from './settings'
@@ -49,6 +50,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     dialect: handle.dialect,
     storage: diskStorage(join(settings.dataDir, 'uploads'), settings.publicUrl),
     config: configStore(handle.db),
+    payments: createPayments(settings),
     log: app.log,
     accounts: accountsKit(settings, handle.db),
   }

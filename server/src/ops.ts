@@ -1,6 +1,7 @@
 // Operator commands. Each prints plain text for a person at a terminal and returns an exit code.
 import { seed } from './domain/content/seed'
 import { accountCommands } from './domain/accounts/ops'
+import { paymentCommands } from './domain/orders/ops'
 import { toUserInfo } from './domain/accounts/userinfo'
 import type { Services } from './http/services'
 
@@ -85,4 +86,5 @@ export const commands: Record<string, Command> = {
     },
   },
   ...accountCommands,
+  ...paymentCommands,
 }

@@ -2,13 +2,14 @@ import { m, noBody } from '../method'
 import { BindWechatBody, SendSmsBody, type BindWechatReply } from './signIn'
 import type { ServerConfig } from '../types/config'
 import type { UploadReply } from '../types/api'
+import { PayBody, type PayData } from './messages'
 
 export const general = {
   sendSms: m<typeof SendSmsBody, null>('sms/send', '发送中', 'record', SendSmsBody),
   config: m<typeof noBody, ServerConfig>('index/config', null, 'record', noBody),
-  order_pay: m('order/order_pay', null, 'record'),
+  order_pay: m<typeof PayBody, PayData>('order/order_pay', null, 'record', PayBody),
   bindWechat: m<typeof BindWechatBody, BindWechatReply>('user/bindWechat', null, 'record', BindWechatBody),
-  renew_pay: m('order/renew_pay', null, 'record'),
+  renew_pay: m<typeof PayBody, PayData>('order/renew_pay', null, 'record', PayBody),
   advert: m('index/advert', null, 'record'),
   upload: m<typeof noBody, UploadReply>('common/upload', null, 'file', noBody),
   currentArea: m('index/current_area', null, 'record'),

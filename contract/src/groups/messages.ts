@@ -1,7 +1,119 @@
-import { m } from '../method'
+import { Type } from 'typebox'
+import { Limit, Page, Text, body, m, noBody } from '../method'
+
+// ---- the message centre ----------------------------------------------------------------------
+
+/** 0 system message, 1 user message */
+export type MessageType = 0 | 1
+
+export interface Message {
+  id: number
+  type: MessageType
+  name: string
+  /** plain text in the lists, HTML in `messInfo` */
+  content: string
+  /** "2026-12-23 21:05", Beijing time */
+  createtime: string
+  /** 0 unread */
+  is_read: 0 | 1
+}
+
+/** `sysMess` for type 0, `userMess` for type 1 */
+export interface MessageListReply {
+  sysMess?: Message[]
+  userMess?: Message[]
+}
+
+const MessType = Type.Union([Type.Literal(0), Type.Literal(1)])
+/** a record id that the app may send empty (a page opened without its query) */
+export const MaybeId = Type.String({ pattern: '^\\d{0,10}$' })
+
+const MessageListBody = body({ page: Page, limit: Limit, type: MessType })
+const MessInfoBody = body({ message_id: MaybeId, type: Type.Optional(MessType) })
 
 export const messages = {
-  messageList: m('user/message', null, 'record'),
-  messInfo: m('user/mess_info', '加载中', 'record'),
-  messRead: m('user/mess_read', '加载中', 'record'),
+  messageList: m<typeof MessageListBody, MessageListReply>('user/message', null, 'record', MessageListBody),
+  messInfo: m<typeof MessInfoBody, Message>('user/mess_info', '加载中', 'record', MessInfoBody),
+  messRead: m<typeof noBody, null>('user/mess_read', '加载中', 'record', noBody),
 }
+
+// ---- payments (general group) ------------------------------------------------------------------
+
+/** 1 settled by the server (zero amount, balances), 3 WeChat Pay, 4 Alipay */
+export type PayType = 1 | 3 | 4
+export const PayBody = body({
+  pay_type: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4)]),
+  order_no: Type.String({ pattern: '^[0-9A-Za-z]{1,32}$' }),
+})
+
+/** pay type 3 with a merchant account: what the phone's WeChat Pay bridge takes as order information */
+export interface WechatAppParams {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: 'Sign=WXPay'
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+
+/**
+ * The sandbox payment sheet (no merchant account configured). The bridge shows `amount` with
+ * "确认支付" and "取消"; "确认支付" POSTs `ticket` (form or JSON) to the backend's base address +
+ * `confirm_url`, whose reply `code` 1 is a successful payment.
+ */
+export interface SandboxSheet {
+  order_no: string
+  /** the amount charged, yuan with two decimals */
+  amount: string
+  subject: string
+  pay_type: 3 | 4
+  confirm_url: string
+  ticket: string
+}
+
+/**
+ * `data` of `order_pay` / `renew_pay`:
+ * - pay type 3: WeChat Pay app parameters, or `{ sandbox }` on a machine without a merchant account;
+ * - pay type 4: `{ payData }`, the signed Alipay order text, or on a machine without a merchant
+ *   account "sandbox:" followed by the sheet as JSON;
+ * - pay type 1: `{ order_no, paid: 1 }`, the order is paid.
+ */
+export type PayData = WechatAppParams | { sandbox: SandboxSheet } | { payData: string } | { order_no: string; paid: 1 }
+
+// ---- membership (user group) -------------------------------------------------------------------
+
+export interface VipPackageRow {
+  id: number
+  name: string
+  /** yuan, two decimals */
+  money: string
+}
+
+export const VipOrderBody = body({ vip_id: Type.Optional(MaybeId) })
+
+export interface VipOrderReply {
+  order_no: string
+  /** yuan, two decimals */
+  pay_price: string
+}
+
+// ---- help centre and feedback (user group) -----------------------------------------------------
+
+export interface DocRow {
+  id: number
+  name: string
+}
+
+export interface DocInfo extends DocRow {
+  /** HTML */
+  content: string
+}
+
+export const FEEDBACK_CONTENT_MAX = 50
+export const DocInfoBody = body({ dosc_id: MaybeId })
+export const FeedbackBody = body({
+  content: Type.Optional(Text(FEEDBACK_CONTENT_MAX)),
+  /** up to ten upload addresses joined by "," */
+  images: Type.Optional(Text(10 * 513)),
+})

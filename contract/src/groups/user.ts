@@ -2,6 +2,7 @@ import { Type } from 'typebox'
 import { Limit, Page, Text, body, m, noBody } from '../method'
 import type { UserInfo } from '../types/user'
 import type { HostRow } from '../types/api'
+import { DocInfoBody, FeedbackBody, VipOrderBody, type DocInfo, type DocRow, type VipOrderReply, type VipPackageRow } from './messages'
 import { ChangeMobileBody, ChangePwdBody, ProfileBody } from './signIn'
 
 const HostBody = body({ search: Type.Optional(Text(50)), page: Page, limit: Limit })
@@ -9,17 +10,17 @@ const HostBody = body({ search: Type.Optional(Text(50)), page: Page, limit: Limi
 export const user = {
   getUserinfo: m<typeof noBody, UserInfo>('user/userinfo', null, 'none', noBody),
   host: m<typeof HostBody, HostRow[]>('index/host', null, 'record', HostBody),
-  vipList: m('vip/vip', '加载中', 'none', noBody),
+  vipList: m<typeof noBody, VipPackageRow[]>('vip/vip', '加载中', 'none', noBody),
   mySeekList: m('seek/user_list', '加载中', 'none', noBody),
   enterList: m('order/enter_list', null, 'record'),
   profile: m<typeof ProfileBody, UserInfo>('user/profile', '加载中', 'record', ProfileBody),
   logoff: m<typeof noBody, null>('user/logoff', '注销中', 'record', noBody),
-  feedBack: m('user/feed_back', '加载中', 'record'),
+  feedBack: m<typeof FeedbackBody, null>('user/feed_back', '加载中', 'record', FeedbackBody),
   changepwd: m<typeof ChangePwdBody, null>('user/changepwd', '加载中', 'record', ChangePwdBody),
   changemobile: m<typeof ChangeMobileBody, null>('user/changemobile', '加载中', 'record', ChangeMobileBody),
-  docs: m('index/docs', '加载中', 'record'),
-  doscInfo: m('index/dosc_info', '加载中', 'record'),
-  vipOrder: m('vip/vip_order', '加载中', 'record'),
+  docs: m<typeof noBody, DocRow[]>('index/docs', '加载中', 'record', noBody),
+  doscInfo: m<typeof DocInfoBody, DocInfo>('index/dosc_info', '加载中', 'record', DocInfoBody),
+  vipOrder: m<typeof VipOrderBody, VipOrderReply>('vip/vip_order', '加载中', 'record', VipOrderBody),
   enterInfo: m('order/enter_info', '加载中', 'record'),
   myReportList: m('report/user_report', '加载中', 'record'),
   delReport: m('report/del_report', '加载中', 'record'),

@@ -5,19 +5,23 @@ import type { GroupRoutes } from '../http/route'
 import type { Services } from '../http/services'
 import { accountRoutes, bindPageRoute } from './accounts'
 import { generalRoutes } from './general'
+import { membershipRoutes } from './membership'
+import { messageRoutes } from './messages'
+import { paymentNotifyRoutes, paymentRoutes } from './payments'
+import { serviceRoutes } from './service'
 import { userRoutes } from './user'
 
 export function allRoutes(s: Services): GroupRoutes[] {
-  return [generalRoutes(s), userRoutes(s), accountRoutes(s)].flat() as GroupRoutes[]
+  return [generalRoutes(s), userRoutes(s), accountRoutes(s), paymentRoutes(s), membershipRoutes(s), messageRoutes(s), serviceRoutes(s)].flat() as GroupRoutes[]
 }
 
 /** Groups whose every method is served; a test holds each claim to account. */
-export const completeGroups: GroupName[] = ['signIn']
+export const completeGroups: GroupName[] = ['signIn', 'messages']
 
 /**
  * Routes outside the catalogue (web pages the server serves, payment notifications). Each is a
  * function that registers its own Fastify routes.
  */
 export function extraRoutes(): ((app: FastifyInstance, s: Services) => void | Promise<void>)[] {
-  return [bindPageRoute]
+  return [bindPageRoute, paymentNotifyRoutes]
 }

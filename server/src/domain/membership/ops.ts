@@ -1,0 +1,84 @@
+import type { Command } from '../../ops'
+import { now } from '../../time'
+import { fenOf, yuan } from '../orders/money'
+import { pairs } from '../orders/opsArgs'
+import { remindEndingMemberships } from './remind'
+
+function packageFields(a: Record<string, string>): { ok: true; v: Record<string, string | number> } | { ok: false; error: string } {
+  const v: Record<string, string | number> = {}
+  if (a.name !== undefined) {
+    if (!a.name.trim() || a.name.length > 32) return { ok: false, error: 'name: 1 to 32 characters' }
+    v.name = a.name.trim()
+  }
+  if (a.days !== undefined) {
+    if (!/^\d+$/.test(a.days) || +a.days < 1 || +a.days > 3660) return { ok: false, error: 'days: a whole number from 1 to 3660' }
+    v.days = +a.days
+  }
+  if (a.money !== undefined) {
+    const fen = fenOf(a.money)
+    if (fen === null || fen < 1) return { ok: false, error: 'money: yuan, at least 0.01' }
+    v.money = fen
+  }
+  for (const k of ['sort', 'status'] as const)
+    if (a[k] !== undefined) {
+      if (!/^\d+$/.test(a[k]) || (k === 'status' && +a[k] > 1)) return { ok: false, error: `${k}: ${k === 'status' ? '1 on sale, 0 withdrawn' : 'a whole number'}` }
+      v[k] = +a[k]
+    }
+  return { ok: true, v }
+}
+
+export const membershipCommands: Record<string, Command> = {
+  'vip:list': {
+    help: 'vip:list  every membership package, withdrawn ones too',
+    async run(s) {
+      const rows = await s.db.selectFrom('vip_packages').selectAll().orderBy('sort').orderBy('id').execute()
+      for (const p of rows) console.log(`${p.id}\t${p.name}\t${p.days}天\t¥${yuan(p.money)}\tsort:${p.sort}\t${p.status ? 'on sale' : 'withdrawn'}`)
+      if (!rows.length) console.log('no packages')
+      return 0
+    },
+  },
+  'vip:add': {
+    help: 'vip:add name=<shown duration> days=<N> money=<yuan> [sort=N]',
+    async run(s, args) {
+      const a = pairs(args)
+      const f = packageFields(a)
+      if (!f.ok || !a.name || !a.days || !a.money) {
+        console.error(f.ok ? 'usage: vip:add name=3个月 days=90 money=30.00 [sort=2]' : f.error)
+        return 2
+      }
+      const t = now()
+      const row = await s.db
+        .insertInto('vip_packages')
+        .values({ name: String(f.v.name), days: Number(f.v.days), money: Number(f.v.money), sort: Number(f.v.sort ?? 0), status: 1, createtime: t, updatetime: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      console.log(`package ${row.id} added`)
+      return 0
+    },
+  },
+  'vip:set': {
+    help: 'vip:set <id> [name=..] [days=..] [money=..] [sort=..] [status=1|0]',
+    async run(s, [id, ...args]) {
+      const f = packageFields(pairs(args))
+      if (!f.ok || !Object.keys(f.v).length || !Number(id)) {
+        console.error(f.ok ? 'usage: vip:set <id> field=value ...' : f.error)
+        return 2
+      }
+      const r = await s.db.updateTable('vip_packages').set({ ...f.v, updatetime: now() }).where('id', '=', Number(id)).executeTakeFirst()
+      if (!Number(r.numUpdatedRows)) {
+        console.error('no such package')
+        return 1
+      }
+      console.log(`package ${id} updated (orders already made keep their price and days)`)
+      return 0
+    },
+  },
+  'vip:remind': {
+    help: 'vip:remind [days=3]  message members whose membership ends within that many days',
+    async run(s, args) {
+      const n = await remindEndingMemberships(s.db, Number(pairs(args).days) || 3)
+      console.log(`${n} reminders written`)
+      return 0
+    },
+  },
+}

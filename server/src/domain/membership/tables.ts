@@ -1,0 +1,24 @@
+import type { Generated, Selectable } from 'kysely'
+
+export interface VipPackagesTable {
+  id: Generated<number>
+  /** the duration as shown, e.g. "3个月" */
+  name: string
+  /** days a purchase adds */
+  days: number
+  /** fen */
+  money: number
+  sort: number
+  /** 1 on sale, 0 withdrawn */
+  status: number
+  createtime: number
+  updatetime: number
+}
+
+export type VipPackage = Selectable<VipPackagesTable>
+
+declare module '../../db/types' {
+  interface Database {
+    vip_packages: VipPackagesTable
+  }
+}

@@ -1,0 +1,20 @@
+// Argument helpers of the operator commands: "key=value" pairs and "@file" for long texts.
+import { readFileSync } from 'node:fs'
+
+export function pairs(args: string[]): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const a of args) {
+    const i = a.indexOf('=')
+    if (i > 0) out[a.slice(0, i)] = a.slice(i + 1)
+  }
+  return out
+}
+
+/** the text itself, or the contents of the file named after "@" */
+export function textArg(v: string): string {
+  return v.startsWith('@') ? readFileSync(v.slice(1), 'utf8') : v
+}
+
+export function when(sec: number): string {
+  return sec ? new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : '-'
+}

@@ -1,0 +1,59 @@
+// Paying an order: the owner asks for payment data for one of their unpaid orders. Pay type 3 and
+// 4 hand the app what the phone's WeChat Pay or Alipay bridge takes; pay type 1 settles here.
+import type { User } from '../accounts/tables'
+import { NOT_ALLOWED, Refusal } from '../../http/reply'
+import type { Services } from '../../http/services'
+import { ProviderError } from '../../providers/payment/types'
+import { now } from '../../time'
+import { orderKind } from './kinds'
+import { orderByNo } from './orders'
+import { applyPayment } from './settle'
+import { OrderStatus } from './tables'
+
+export type PayType = 1 | 3 | 4
+
+export interface Paid {
+  order_no: string
+  /** 1: the order is paid; the app needs no bridge */
+  paid: 1
+}
+
+export async function payOrder(s: Services, user: User, req: { pay_type: PayType; order_no: string }, via: 'order' | 'renew'): Promise<{ data: unknown; msg?: string }> {
+  const order = await orderByNo(s.db, req.order_no)
+  if (!order || order.user_id !== user.id) throw new Refusal(NOT_ALLOWED)
+  const kind = orderKind(order.kind)
+  if (via === 'renew' && !kind.renewal) throw new Refusal('该订单不是续费订单')
+  if (order.status === OrderStatus.paid) throw new Refusal('订单已支付，请勿重复支付')
+  if (order.status === OrderStatus.closed) throw new Refusal('订单已关闭，请重新下单')
+  await kind.beforePay?.(s, order)
+
+  if (req.pay_type === 1) {
+    if (order.amount > 0 && !kind.payFromBalance) throw new Refusal('该订单不支持余额支付，请选择微信支付或支付宝')
+    const settled = await applyPayment(
+      s,
+      { provider: order.amount > 0 ? 'balance' : 'free', order_no: order.order_no, amount: order.amount, transaction_id: '', paid_at: now() },
+      { collect: order.amount > 0 ? kind.payFromBalance : undefined },
+    )
+    if (settled.result !== 'applied') throw new Refusal('订单已支付，请勿重复支付')
+    return { data: { order_no: order.order_no, paid: 1 } satisfies Paid, msg: '支付成功' }
+  }
+
+  if (order.amount === 0) throw new Refusal('该订单金额为0，无需在线支付')
+  const provider = s.payments.forPayType(req.pay_type)
+  if (!provider) throw new Refusal(req.pay_type === 3 ? '微信支付暂未开通，请选择其他支付方式' : '支付宝支付暂未开通，请选择其他支付方式')
+  let data: unknown
+  try {
+    data = await provider.prepare({ order_no: order.order_no, amount: order.amount, title: order.title }, req.pay_type)
+  } catch (e) {
+    if (!(e instanceof ProviderError)) throw e
+    s.log.error({ provider: provider.name, order_no: order.order_no, err: e.message }, 'payment provider refused to prepare')
+    throw new Refusal('支付服务暂时不可用，请稍后再试')
+  }
+  await s.db
+    .updateTable('orders')
+    .set({ pay_type: req.pay_type, provider: provider.name, updatetime: now() })
+    .where('id', '=', order.id)
+    .where('status', '=', OrderStatus.unpaid)
+    .execute()
+  return { data }
+}

@@ -1,0 +1,83 @@
+// Payment settings. A provider is on when all of its settings are given; some but not all is a
+// mistake the server refuses to start with. Keys may be given inline or as a file (NAME_FILE).
+import { readFileSync } from 'node:fs'
+import { bool, str, type Settings } from '../../settings'
+
+type Env = Record<string, string | undefined>
+
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** serial number of the merchant API certificate */
+  serialNo: string
+  privateKey: string
+  apiV3Key: string
+  /** serial of the platform certificate, or the id of the platform public key (PUB_KEY_ID_…) */
+  platformSerial: string
+  /** the platform certificate or public key, PEM */
+  platformKey: string
+  apiBase: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  privateKey: string
+  alipayPublicKey: string
+  /** the merchant's Alipay account id (2088…); when set, notifications must name it */
+  sellerId: string
+  gateway: string
+}
+
+export interface PaymentSettings {
+  /** the sandbox may take payments (only ever when no real provider is configured) */
+  sandbox: boolean
+  /** base of the notification addresses given to providers */
+  notifyBase: string
+  wechat: WechatPaySettings | null
+  alipay: AlipaySettings | null
+}
+
+function value(env: Env, name: string): string {
+  const file = env[`${name}_FILE`]
+  if (file) return readFileSync(file, 'utf8').trim()
+  return (env[name] ?? '').trim()
+}
+
+function group<T extends Record<string, string>>(env: Env, label: string, names: Record<keyof T, string>, optional: (keyof T)[] = []): T | null {
+  const out = {} as Record<keyof T, string>
+  for (const [k, name] of Object.entries(names) as [keyof T, string][]) out[k] = value(env, name)
+  const required = (Object.keys(names) as (keyof T)[]).filter((k) => !optional.includes(k))
+  const given = required.filter((k) => out[k])
+  if (!given.length) return null
+  if (given.length < required.length) {
+    const missing = required.filter((k) => !out[k]).map((k) => names[k])
+    throw new Error(`${label} settings incomplete, missing: ${missing.join(', ')}`)
+  }
+  return out as T
+}
+
+export function paymentSettings(settings: Settings): PaymentSettings {
+  const env = settings.env
+  const wechat = group<Omit<WechatPaySettings, 'apiBase'>>(env, 'WeChat Pay', {
+    appId: 'WECHAT_PAY_APPID',
+    mchId: 'WECHAT_PAY_MCHID',
+    serialNo: 'WECHAT_PAY_SERIAL',
+    privateKey: 'WECHAT_PAY_PRIVATE_KEY',
+    apiV3Key: 'WECHAT_PAY_APIV3_KEY',
+    platformSerial: 'WECHAT_PAY_PLATFORM_SERIAL',
+    platformKey: 'WECHAT_PAY_PLATFORM_KEY',
+  })
+  if (wechat && Buffer.byteLength(wechat.apiV3Key) !== 32) throw new Error('WECHAT_PAY_APIV3_KEY must be 32 characters')
+  const alipay = group<Omit<AlipaySettings, 'gateway'>>(
+    env,
+    'Alipay',
+    { appId: 'ALIPAY_APPID', privateKey: 'ALIPAY_PRIVATE_KEY', alipayPublicKey: 'ALIPAY_PUBLIC_KEY', sellerId: 'ALIPAY_SELLER_ID' },
+    ['sellerId'],
+  )
+  return {
+    sandbox: bool(env, 'PAY_SANDBOX', true),
+    notifyBase: str(env, 'PAY_NOTIFY_BASE', settings.publicUrl).replace(/\/+$/, ''),
+    wechat: wechat && { ...wechat, apiBase: str(env, 'WECHAT_PAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, '') },
+    alipay: alipay && { ...alipay, gateway: str(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do') },
+  }
+}

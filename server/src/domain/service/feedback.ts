@@ -1,0 +1,19 @@
+// Feedback from users: a short text and up to ten of their own uploaded pictures.
+import type { Services } from '../../http/services'
+import { Refusal } from '../../http/reply'
+import { now } from '../../time'
+import { isOwnUpload } from '../content/uploads'
+
+export const FEEDBACK_MAX_IMAGES = 10
+
+export async function submitFeedback(s: Services, userId: number, content: string, images: string): Promise<void> {
+  const text = content.trim()
+  const urls = images
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean)
+  if (!text && !urls.length) throw new Refusal('请填写反馈内容')
+  if (urls.length > FEEDBACK_MAX_IMAGES) throw new Refusal(`最多上传${FEEDBACK_MAX_IMAGES}张图片`)
+  for (const u of urls) if (!(await isOwnUpload(s, u))) throw new Refusal('图片无效，请重新上传')
+  await s.db.insertInto('feedback').values({ user_id: userId, content: text, images: urls.join(','), status: 0, createtime: now() }).execute()
+}

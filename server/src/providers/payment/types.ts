@@ -1,0 +1,64 @@
+// The one interface behind which every payment provider sits.
+
+export type ProviderName = 'wechat' | 'alipay' | 'sandbox'
+
+/** What a provider needs to know of an order. */
+export interface PayOrder {
+  order_no: string
+  /** fen */
+  amount: number
+  title: string
+}
+
+/** A notification as it reached us: the raw body text (or the parsed form) and the headers. */
+export interface Incoming {
+  headers: Record<string, string | string[] | undefined>
+  body: string | Record<string, unknown>
+}
+
+/** A payment the provider has vouched for. */
+export interface VerifiedPayment {
+  /** free and balance: settled by the server itself (pay type 1) */
+  provider: ProviderName | 'free' | 'balance'
+  order_no: string
+  /** fen, as the provider reports it */
+  amount: number
+  transaction_id: string
+  paid_at: number
+}
+
+export type Verified =
+  /** failed verification: nothing may happen */
+  | { ok: false; reason: string }
+  /** genuine; `payment` is null when the event is not a completed payment (closed, waiting) */
+  | { ok: true; payment: VerifiedPayment | null }
+
+export interface QueryResult {
+  state: 'paid' | 'unpaid' | 'closed' | 'missing'
+  payment?: VerifiedPayment
+}
+
+export interface Answer {
+  status: number
+  type: string
+  body: string
+}
+
+export interface PaymentProvider {
+  name: ProviderName
+  /** the payment data the app hands to the phone's payment bridge */
+  prepare(order: PayOrder, payType: 3 | 4): Promise<unknown>
+  verify(n: Incoming): Verified | Promise<Verified>
+  /** what the provider expects back from our notification endpoint */
+  answer(ok: boolean): Answer
+  query(orderNo: string): Promise<QueryResult>
+  close(orderNo: string): Promise<void>
+}
+
+/** A provider call that failed (network, refusal, bad signature); the message holds no secret. */
+export class ProviderError extends Error {}
+
+export function header(h: Incoming['headers'], name: string): string {
+  const v = h[name] ?? h[name.toLowerCase()]
+  return (Array.isArray(v) ? v[0] : v) ?? ''
+}

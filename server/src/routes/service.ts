@@ -1,0 +1,19 @@
+import { docInfo, listDocs } from '../domain/service/docs'
+import { submitFeedback } from '../domain/service/feedback'
+import { defineGroup, open, withUser } from '../http/route'
+import { ok } from '../http/reply'
+import type { Services } from '../http/services'
+
+export function serviceRoutes(s: Services) {
+  return defineGroup('user', {
+    docs: open(async () => ok(await listDocs(s.db))),
+    doscInfo: open(async ({ body }) => ok(await docInfo(s.db, Number(body.dosc_id) || null))),
+    feedBack: withUser(
+      async ({ body, user }) => {
+        await submitFeedback(s, user.id, body.content ?? '', body.images ?? '')
+        return ok(null, '提交成功，感谢您的反馈')
+      },
+      { rateLimit: { max: 5, timeWindow: '1 minute' } },
+    ),
+  })
+}
