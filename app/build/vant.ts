@@ -2,6 +2,7 @@
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
-export function vantComponents() {
-  return Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] })
+/** `dts` writes the tags' types for the type check; tests pass false to leave the file alone. */
+export function vantComponents(dts: string | false = 'src/components.d.ts') {
+  return Components({ resolvers: [VantResolver()], dts, dirs: [] })
 }

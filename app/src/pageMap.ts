@@ -45,6 +45,6 @@ export const tabs: Tab[] = pageList
   .map((p) => ({ index: p.tabIndex!, text: p.tabText ?? p.title, url: '/' + p.path }))
 
 /** What the page stack needs to know of each page. */
-export function stackPages(): Record<string, PageConfig> {
-  return Object.fromEntries(pageList.map((p) => [p.path, { title: p.title, tab: p.tabIndex !== undefined }]))
+export function stackPages(list: PageMeta[] = pageList): Record<string, PageConfig> {
+  return Object.fromEntries(list.map((p) => [p.path, { title: p.title, tab: p.tabIndex !== undefined }]))
 }
