@@ -11,7 +11,7 @@ import type { FaceFound, PhotoFaces } from '../../providers/face/types'
 import { pickPlate, type PlateReading } from '../../providers/ocr/plate'
 import { now } from '../../time'
 import { createPool, type Pool } from './pool'
-import { ExactIndex, makeIndex, toPercent, type IndexChoice, type VectorIndex } from './vectors'
+import { ExactIndex, HnswIndex, makeIndex, toPercent, type IndexChoice, type VectorIndex } from './vectors'
 import './tables'
 
 export { BUSY, Busy } from './pool'
@@ -131,12 +131,12 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     face: opts.face ?? true,
     text: opts.text ?? true,
     faceMaxSide: opts.faceMaxSide ?? 1024,
-    textMaxSide: opts.textMaxSide ?? 960,
+    textMaxSide: opts.textMaxSide ?? 640,
   })
   const db = opts.db
   const threshold = opts.threshold ?? MATCH_THRESHOLD
   const ttl = opts.tokenTtl ?? 7200
-  const choice: IndexChoice = opts.index ?? { kind: 'auto', hnswFrom: 50_000 }
+  const choice: IndexChoice = opts.index ?? { kind: 'auto', hnswFrom: 20_000 }
   const indexes = new Map<Library, VectorIndex>()
   let dim = 0
 
@@ -152,7 +152,11 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
         opts.log?.warn({ library: lib, skipped: rows.length - usable.length }, 'face vectors of another model are not searchable')
       if (usable.length) dim = toVector(usable[0].vector).length
       const index = makeIndex(dim || 128, usable.length, choice)
-      for (const r of usable) index.put(Number(r.record_id), toVector(r.vector))
+      if (index instanceof HnswIndex && usable.length) {
+        const all = new Float32Array(usable.length * dim)
+        usable.forEach((r, i) => all.set(toVector(r.vector), i * dim))
+        index.putMany(usable.map((r) => Number(r.record_id)), all)
+      } else for (const r of usable) index.put(Number(r.record_id), toVector(r.vector))
       indexes.set(lib, index)
     }
   }

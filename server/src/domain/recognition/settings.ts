@@ -16,7 +16,7 @@ export function recognitionFromSettings(settings: Settings, db: Db, log?: { warn
     maxQueue: int(env, 'FACE_QUEUE', workers * 4),
     threshold,
     tokenTtl: int(env, 'FACE_TOKEN_TTL', 7200),
-    index: { kind, hnswFrom: int(env, 'FACE_HNSW_FROM', 50_000) },
+    index: { kind, hnswFrom: int(env, 'FACE_HNSW_FROM', 20_000) },
     log,
   })
 }

@@ -185,6 +185,11 @@ export class HnswIndex implements VectorIndex {
     return this.index.remove(BigInt(key)) > 0
   }
 
+  /** Adds many new keys at once on all cores: how a large library is loaded at start. */
+  putMany(keys: number[], vectors: Float32Array): void {
+    ;(this.index as unknown as { add(k: BigUint64Array, v: Float32Array, threads: number): void }).add(BigUint64Array.from(keys, (k) => BigInt(k)), vectors, 0)
+  }
+
   search(q: Float32Array, k = 1): Hit[] {
     if (this.size() === 0) return []
     const r = this.index.search(q, k, 1)

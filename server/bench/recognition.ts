@@ -1,0 +1,198 @@
+// Recognition benchmark: photo analysis time on one thread and throughput over threads, plate
+// reading, search in libraries of 1,000 to 1,000,000 faces (exact scan and graph index with its
+// recall), and face/faceverify over HTTP with 16 clients while another route is timed.
+// Run: npx tsx server/bench/recognition.ts [--quick]
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { buildApp } from '../src/app'
+import { openDb } from '../src/db'
+import { issueToken } from '../src/domain/accounts/tokens'
+import { acceptUpload } from '../src/domain/content/uploads'
+import { createRecognition } from '../src/domain/recognition'
+import { createPool } from '../src/domain/recognition/pool'
+import { ExactIndex, HnswIndex } from '../src/domain/recognition/vectors'
+import { registerGroups } from '../src/http/register'
+import { faceRoutes } from '../src/routes/face'
+import { loadSettings } from '../src/settings'
+import { now } from '../src/time'
+
+const quick = process.argv.includes('--quick')
+const fixtures = join(import.meta.dirname, '../test/recognition/fixtures')
+const facePhoto = readFileSync(join(fixtures, 'faces/b-3.jpg'))
+const cores = availableParallelism()
+
+const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+const ms = (x: number) => `${x.toFixed(1)} ms`
+console.log(`machine: ${cores} cores, Node ${process.version}`)
+
+// a phone camera's photo: the fixture face scaled up to 3024 x 4032 and the angled plate scene likewise
+const sharp = (await import('sharp')).default
+const phoneFace = await sharp(facePhoto).resize(3024, 4032, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer()
+const phonePlate = await sharp(readFileSync(join(fixtures, 'plates/jin-angle.jpg'))).resize(4032, 3024).jpeg({ quality: 90 }).toBuffer()
+
+{
+  const pool = createPool({ workers: 1, maxQueue: 100, face: true, text: true, faceMaxSide: 1024, textMaxSide: 640 })
+  await pool.ready
+  for (let i = 0; i < 5; i++) await pool.run({ op: 'face', bytes: facePhoto })
+  const times: number[] = []
+  for (let i = 0; i < (quick ? 15 : 40); i++) {
+    const t0 = performance.now()
+    await pool.run({ op: 'face', bytes: facePhoto })
+    times.push(performance.now() - t0)
+  }
+  console.log(`face photo 256 px (detect + embedding + liveness), one thread: median ${ms(pct(times, 0.5))}, p95 ${ms(pct(times, 0.95))}`)
+  const big: number[] = []
+  for (let i = 0; i < (quick ? 5 : 15); i++) {
+    const t0 = performance.now()
+    await pool.run({ op: 'face', bytes: phoneFace })
+    big.push(performance.now() - t0)
+  }
+  console.log(`face photo 3024x4032 JPEG, one thread: median ${ms(pct(big, 0.5))}, p95 ${ms(pct(big, 0.95))}`)
+  for (const [name, bytes] of [['plate picture 300 px', readFileSync(join(fixtures, 'plates/jing.png'))], ['plate in a 4032x3024 photo', phonePlate]] as const) {
+    await pool.run({ op: 'text', bytes })
+    const pt: number[] = []
+    for (let i = 0; i < (quick ? 5 : 15); i++) {
+      const t0 = performance.now()
+      await pool.run({ op: 'text', bytes })
+      pt.push(performance.now() - t0)
+    }
+    console.log(`${name}: median ${ms(pct(pt, 0.5))}, p95 ${ms(pct(pt, 0.95))}`)
+  }
+  await pool.close()
+}
+
+for (const workers of [1, 2, 4, 8, Math.max(1, cores - 1)].filter((w, i, a) => w <= cores && a.indexOf(w) === i)) {
+  const pool = createPool({ workers, maxQueue: 1000, face: true, text: false, faceMaxSide: 1024, textMaxSide: 640 })
+  await pool.ready
+  await Promise.all(Array.from({ length: workers * 2 }, () => pool.run({ op: 'face', bytes: facePhoto })))
+  const n = workers * (quick ? 6 : 15)
+  const t0 = performance.now()
+  await Promise.all(Array.from({ length: n }, () => pool.run({ op: 'face', bytes: facePhoto })))
+  const secs = (performance.now() - t0) / 1000
+  console.log(`throughput with ${workers} threads: ${(n / secs).toFixed(1)} photos/s (${(n / secs / workers).toFixed(1)} per thread)`)
+  await pool.close()
+}
+
+function randomUnit(dim: number, rnd: () => number): Float32Array {
+  const out = new Float32Array(dim)
+  let n = 0
+  for (let i = 0; i < dim; i++) {
+    // sum of uniforms: near-normal, cheap
+    out[i] = rnd() + rnd() + rnd() - 1.5
+    n += out[i] * out[i]
+  }
+  const inv = 1 / Math.sqrt(n)
+  for (let i = 0; i < dim; i++) out[i] *= inv
+  return out
+}
+function rng(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = Math.imul(a ^ (a >>> 15), a | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+{
+  const dim = 128
+  const sizes = quick ? [1000, 10_000, 100_000] : [1000, 10_000, 100_000, 1_000_000]
+  for (const size of sizes) {
+    const rnd = rng(size)
+    const exact = new ExactIndex(dim, size)
+    const graph = new HnswIndex(dim)
+    const stored: Float32Array[] = []
+    const t0 = performance.now()
+    for (let k = 0; k < size; k++) {
+      const v = randomUnit(dim, rnd)
+      exact.put(k, v)
+      if (k % Math.max(1, Math.floor(size / 1000)) === 0) stored.push(v)
+    }
+    const exactBuild = performance.now() - t0
+    const t1 = performance.now()
+    const keys: number[] = []
+    const all = new Float32Array(size * dim)
+    for (const [k, v] of exact.entries()) {
+      all.set(v, keys.length * dim)
+      keys.push(k)
+    }
+    graph.putMany(keys, all)
+    const graphBuild = performance.now() - t1
+    // queries are noisy copies of stored faces, as a second photo of a recorded person is
+    const queries = Array.from({ length: 200 }, (_, i) => {
+      const base = stored[i % stored.length]
+      const noise = randomUnit(dim, rnd)
+      const q = base.map((x, j) => x + 0.5 * noise[j])
+      let n = 0
+      for (const x of q) n += x * x
+      return q.map((x) => x / Math.sqrt(n))
+    })
+    const et: number[] = []
+    const gt: number[] = []
+    let agree = 0
+    for (const q of queries) {
+      let t = performance.now()
+      const e = exact.search(q)[0]
+      et.push(performance.now() - t)
+      t = performance.now()
+      const g = graph.search(q)[0]
+      gt.push(performance.now() - t)
+      if (g?.key === e.key) agree++
+    }
+    console.log(
+      `search in ${size.toLocaleString('en')} faces: exact median ${ms(pct(et, 0.5))} p95 ${ms(pct(et, 0.95))} | graph median ${ms(pct(gt, 0.5))} p95 ${ms(pct(gt, 0.95))}, recall@1 ${(agree / queries.length).toFixed(3)} | build exact ${ms(exactBuild)}, graph ${(graphBuild / 1000).toFixed(1)} s`,
+    )
+  }
+}
+
+{
+  const dataDir = mkdtempSync(join(tmpdir(), 'quovix-bench-'))
+  const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://127.0.0.1', APP_DIR: '', LOG_LEVEL: 'warn' })
+  const handle = openDb({ databaseUrl: '', sqliteFile: join(dataDir, 'bench.sqlite') })
+  const built = await buildApp(settings, { db: handle, logger: false })
+  const workers = Math.max(1, cores - 1)
+  const rec = createRecognition({ db: handle.db, workers, maxQueue: 64, text: false })
+  built.services.recognition = rec
+  if (!built.app.hasRoute({ method: 'POST', url: '/api/face/detect' })) registerGroups(built.app, built.services, [faceRoutes(built.services)])
+  const user = await handle.db
+    .insertInto('users')
+    .values({ mobile: '13800000009', password_hash: '', username: 'bench', avatar: '', viptime: 0, wechat_openid: '', status: 1, createtime: now(), updatetime: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await issueToken(handle.db, user.id)
+  const image = (await acceptUpload(built.services, facePhoto, '127.0.0.1')).url
+  await rec.ready
+  const address = await built.app.listen({ host: '127.0.0.1', port: 0 })
+  const body = new URLSearchParams({ token, image, image_type: 'URL' }).toString()
+  // another route timed while the engine is saturated
+  const other: number[] = []
+  let running = true
+  const probe = (async () => {
+    while (running) {
+      const t0 = performance.now()
+      await fetch(`${address}/api/index/config`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+      other.push(performance.now() - t0)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  })()
+  const result = await autocannon({
+    url: `${address}/api/face/faceverify`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+    connections: 16,
+    duration: quick ? 5 : 15,
+  })
+  running = false
+  await probe
+  console.log(
+    `face/faceverify over HTTP, 16 clients, ${workers} threads: ${result.requests.average.toFixed(1)} requests/s, latency median ${result.latency.p50} ms, p97.5 ${result.latency.p97_5} ms, non-2xx ${result.non2xx}, errors ${result.errors}`,
+  )
+  console.log(`index/config meanwhile: median ${ms(pct(other, 0.5))}, p95 ${ms(pct(other, 0.95))}, max ${ms(Math.max(...other))} (${other.length} calls)`)
+  await rec.close()
+  await built.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
