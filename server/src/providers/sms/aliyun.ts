@@ -25,7 +25,12 @@ async function sdkSender(s: AliyunSmsSettings): Promise<AliyunSend> {
   const { $OpenApiUtil } = await import('@alicloud/openapi-core')
   // the package is CommonJS: its class is `default`, or `default.default` depending on the loader
   const Client = ((sdk.default as unknown as { default?: unknown }).default ?? sdk.default) as typeof sdk.default
-  const client = new Client(new $OpenApiUtil.Config({ accessKeyId: s.accessKeyId, accessKeySecret: s.accessKeySecret, endpoint: s.endpoint }))
+  // "host" means https; "http://host:port" is for a gateway stand-in on the local machine
+  const plain = /^http:\/\//.exec(s.endpoint)
+  const endpoint = s.endpoint.replace(/^https?:\/\//, '')
+  const client = new Client(
+    new $OpenApiUtil.Config({ accessKeyId: s.accessKeyId, accessKeySecret: s.accessKeySecret, endpoint, protocol: plain ? 'http' : 'https' }),
+  )
   return async (req) => {
     const res = await client.sendSms(new sdk.SendSmsRequest(req))
     return { code: res.body?.code, message: res.body?.message, requestId: res.body?.requestId }
