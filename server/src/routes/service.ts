@@ -8,12 +8,9 @@ export function serviceRoutes(s: Services) {
   return defineGroup('user', {
     docs: open(async () => ok(await listDocs(s.db))),
     doscInfo: open(async ({ body }) => ok(await docInfo(s.db, Number(body.dosc_id) || null))),
-    feedBack: withUser(
-      async ({ body, user }) => {
-        await submitFeedback(s, user.id, body.content ?? '', body.images ?? '')
-        return ok(null, '提交成功，感谢您的反馈')
-      },
-      { rateLimit: { max: 5, timeWindow: '1 minute' } },
-    ),
+    feedBack: withUser(async ({ body, user }) => {
+      await submitFeedback(s, user.id, body.content ?? '', body.images ?? '')
+      return ok(null, '提交成功，感谢您的反馈')
+    }),
   })
 }

@@ -37,7 +37,7 @@ describe('the sandbox payment exchange', () => {
     const end = await viptimeOf(t, u.id)
     expect(end - now()).toBeGreaterThan(90 * 86400 - 60)
     expect(end - now()).toBeLessThanOrEqual(90 * 86400)
-    expect((await messagesOf(t, u.id)).map((m) => m.name)).toEqual(['会员开通成功', '支付成功'])
+    expect((await messagesOf(t, u.id)).map((m) => m.name)).toEqual(['支付成功', '会员开通成功'])
     expect((await t.post('user/userinfo', { token: u.token })).json.data.is_vip).toBe(1)
 
     // the same confirmation again changes nothing

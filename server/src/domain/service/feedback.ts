@@ -5,6 +5,8 @@ import { now } from '../../time'
 import { isOwnUpload } from '../content/uploads'
 
 export const FEEDBACK_MAX_IMAGES = 10
+/** per user, so that people behind one address do not share the allowance */
+const PER_HOUR = 10
 
 export async function submitFeedback(s: Services, userId: number, content: string, images: string): Promise<void> {
   const text = content.trim()
@@ -14,6 +16,13 @@ export async function submitFeedback(s: Services, userId: number, content: strin
     .filter(Boolean)
   if (!text && !urls.length) throw new Refusal('请填写反馈内容')
   if (urls.length > FEEDBACK_MAX_IMAGES) throw new Refusal(`最多上传${FEEDBACK_MAX_IMAGES}张图片`)
+  const recent = await s.db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('createtime', '>', now() - 3600)
+    .executeTakeFirstOrThrow()
+  if (Number(recent.n) >= PER_HOUR) throw new Refusal('提交过于频繁，请稍后再试')
   for (const u of urls) if (!(await isOwnUpload(s, u))) throw new Refusal('图片无效，请重新上传')
   await s.db.insertInto('feedback').values({ user_id: userId, content: text, images: urls.join(','), status: 0, createtime: now() }).execute()
 }

@@ -1,0 +1,133 @@
+// A stand-in for the WeChat Pay API on loopback: it checks each request's merchant signature with
+// the merchant's public key and signs each reply with the platform's private key, as WeChat does.
+import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { createServer, type IncomingMessage } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { now } from '../../src/time'
+import { rsaPair } from './fixtures'
+
+export const APPID = 'wx0000000000000001'
+export const MCHID = '1900000001'
+export const PLATFORM_SERIAL = 'PUB_KEY_ID_0000000001'
+export const APIV3_KEY = randomBytes(16).toString('hex')
+
+export interface Trade {
+  trade_state: string
+  amount: number
+  transaction_id?: string
+}
+
+export async function wechatFake() {
+  const merchant = rsaPair()
+  const platform = rsaPair()
+  const trades = new Map<string, Trade>()
+  const requests: { method: string; path: string; body: string; signedOk: boolean }[] = []
+  let signReplies = true
+
+  const signHeaders = (body: string, key = platform.privateKey) => {
+    const ts = String(now())
+    const nonce = randomBytes(16).toString('hex')
+    const sig = createSign('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`).sign(key, 'base64')
+    return { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': sig, 'wechatpay-serial': PLATFORM_SERIAL }
+  }
+
+  function merchantSigned(req: IncomingMessage, body: string): boolean {
+    const auth = req.headers.authorization ?? ''
+    const f = Object.fromEntries([...auth.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
+    if (!auth.startsWith('WECHATPAY2-SHA256-RSA2048 ') || f.mchid !== MCHID || f.serial_no !== 'MERCHANTSERIAL') return false
+    const msg = `${req.method}\n${req.url}\n${f.timestamp}\n${f.nonce_str}\n${body}\n`
+    return createVerify('RSA-SHA256').update(msg).verify(merchant.publicKey, f.signature, 'base64')
+  }
+
+  const server = createServer((req, res) => {
+    let body = ''
+    req.on('data', (c) => (body += c))
+    req.on('end', () => {
+      const signedOk = merchantSigned(req, body)
+      requests.push({ method: req.method!, path: req.url!, body, signedOk })
+      const send = (status: number, payload: object | null) => {
+        const text = payload ? JSON.stringify(payload) : ''
+        const other = rsaPair().privateKey
+        res.writeHead(status, { 'content-type': 'application/json', ...signHeaders(text, signReplies ? platform.privateKey : other) })
+        res.end(text)
+      }
+      if (!signedOk) return send(401, { code: 'SIGN_ERROR', message: '签名错误' })
+      const url = new URL(req.url!, 'http://x')
+      const m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(url.pathname)
+      if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
+        const o = JSON.parse(body)
+        if (!trades.has(o.out_trade_no)) trades.set(o.out_trade_no, { trade_state: 'NOTPAY', amount: o.amount.total })
+        return send(200, { prepay_id: `wx${o.out_trade_no}` })
+      }
+      if (m && req.method === 'GET') {
+        const tr = trades.get(decodeURIComponent(m[1]))
+        if (!tr) return send(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+        return send(200, { appid: APPID, mchid: MCHID, out_trade_no: decodeURIComponent(m[1]), trade_state: tr.trade_state, transaction_id: tr.transaction_id, amount: { total: tr.amount }, success_time: '2026-12-23T21:05:14+08:00' })
+      }
+      if (m && m[2] && req.method === 'POST') {
+        const tr = trades.get(decodeURIComponent(m[1]))
+        if (tr) tr.trade_state = 'CLOSED'
+        return send(204, null)
+      }
+      send(404, { code: 'NOT_FOUND', message: 'no route' })
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+
+  /** a payment notification as WeChat sends it, its resource encrypted with the APIv3 key */
+  function notification(tx: { out_trade_no: string; total: number; appid?: string; mchid?: string; trade_state?: string; transaction_id?: string }, opts: { key?: string; ts?: number } = {}) {
+    const plain = JSON.stringify({
+      appid: tx.appid ?? APPID,
+      mchid: tx.mchid ?? MCHID,
+      out_trade_no: tx.out_trade_no,
+      transaction_id: tx.transaction_id ?? `4200${randomBytes(8).toString('hex')}`,
+      trade_type: 'APP',
+      trade_state: tx.trade_state ?? 'SUCCESS',
+      success_time: '2026-12-23T21:05:14+08:00',
+      amount: { total: tx.total, payer_total: tx.total, currency: 'CNY', payer_currency: 'CNY' },
+    })
+    const nonce = randomBytes(6).toString('hex')
+    const c = createCipheriv('aes-256-gcm', Buffer.from(APIV3_KEY), Buffer.from(nonce))
+    c.setAAD(Buffer.from('transaction'))
+    const ciphertext = Buffer.concat([c.update(plain), c.final(), c.getAuthTag()]).toString('base64')
+    const body = JSON.stringify({
+      id: randomBytes(8).toString('hex'),
+      create_time: '2026-12-23T21:05:15+08:00',
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce },
+    })
+    const headers = signHeaders(body, opts.key ?? platform.privateKey)
+    if (opts.ts) headers['wechatpay-timestamp'] = String(opts.ts)
+    if (opts.ts) {
+      // re-sign over the changed timestamp so that only its age is wrong
+      headers['wechatpay-signature'] = createSign('RSA-SHA256').update(`${opts.ts}\n${headers['wechatpay-nonce']}\n${body}\n`).sign(opts.key ?? platform.privateKey, 'base64')
+    }
+    return { headers: { ...headers, 'content-type': 'application/json' }, body }
+  }
+
+  return {
+    base,
+    merchant,
+    platform,
+    trades,
+    requests,
+    notification,
+    set signReplies(v: boolean) {
+      signReplies = v
+    },
+    env: {
+      WECHAT_PAY_APPID: APPID,
+      WECHAT_PAY_MCHID: MCHID,
+      WECHAT_PAY_SERIAL: 'MERCHANTSERIAL',
+      WECHAT_PAY_PRIVATE_KEY: merchant.privateKey,
+      WECHAT_PAY_APIV3_KEY: APIV3_KEY,
+      WECHAT_PAY_PLATFORM_SERIAL: PLATFORM_SERIAL,
+      WECHAT_PAY_PLATFORM_KEY: platform.publicKey,
+      WECHAT_PAY_API_BASE: base,
+    },
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
