@@ -6,6 +6,7 @@
 //   config:set <group.field> <json-or-text>
 //   users:list [limit]         the newest users
 // Operator commands read the same settings (DATA_DIR, DATABASE_URL) as the server.
+import './threadpool'
 import { buildApp } from './app'
 import { openDb, sqliteFileIn } from './db'
 import { migrate } from './db/migrate'

@@ -53,7 +53,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: str(env, 'DATABASE_URL', ''),
     publicUrl: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
-    appDir: str(env, 'APP_DIR', resolve(import.meta.dirname, '../../app/dist')),
+    // an empty APP_DIR serves no app (the API alone)
+    appDir: env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 60),
     logLevel: str(env, 'LOG_LEVEL', 'info'),

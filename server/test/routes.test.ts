@@ -14,9 +14,8 @@ describe('routes against the catalogue', () => {
     t.app
       .printRoutes({ commonPrefix: false })
       .split('\n')
-      .map((l) => /\/api\/[^\s(]+/.exec(l)?.[0])
+      .map((l) => /\bapi\/([^\s(]+)/.exec(l)?.[1])
       .filter((x): x is string => !!x)
-      .map((x) => x.slice('/api/'.length))
 
   it('serves no /api path that the catalogue lacks', () => {
     const known = new Set(paths)

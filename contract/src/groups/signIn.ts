@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { Id, Mobile, body, m } from '../method'
+import { Id, Mobile, body, m, noBody } from '../method'
 import type { UserInfo } from '../types/user'
 
 // Passwords and codes are checked by the server with messages the user can read; the schema only
@@ -20,6 +20,8 @@ export const signIn = {
   login: m<typeof LoginBody, SignedIn>('user/login', '登录中', 'record', LoginBody),
   register: m<typeof CodeFormBody, SignedIn>('user/register', '注册中', 'record', CodeFormBody),
   resetpwd: m<typeof CodeFormBody, null>('user/resetpwd', '加载中', 'record', CodeFormBody),
+  // Our addition: signing out also ends the token on the server, not only in the app.
+  logout: m<typeof noBody, null>('user/logout', null, 'record', noBody),
 }
 
 // Bodies and replies of the account methods of the general and user groups.

@@ -6,6 +6,7 @@ import { bindWechat, issueBindSign, userForBindSign } from '../domain/accounts/b
 import { BIND_PAGE_PATH, bindPage, type BindQuery } from '../domain/accounts/bindPage'
 import { login, register, resetPassword } from '../domain/accounts/signin'
 import { sendCode } from '../domain/accounts/sms'
+import { revokeTokens } from '../domain/accounts/tokens'
 import { defineGroup, open, withUser } from '../http/route'
 import { ok, refuse } from '../http/reply'
 import type { Services } from '../http/services'
@@ -18,6 +19,7 @@ export function accountRoutes(s: Services) {
       login: open(async ({ body }) => ok({ userinfo: await login(s, body.mobile, body.password) }, '登录成功'), perIp),
       register: open(async ({ body }) => ok({ userinfo: await register(s, body) }, '注册成功'), perIp),
       resetpwd: open(async ({ body }) => (await resetPassword(s, body), ok(null, '密码已重置，请重新登录')), perIp),
+      logout: withUser(async ({ user }) => (await revokeTokens(s.db, user.id), ok(null, '已退出登录'))),
     }),
 
     defineGroup('general', {
