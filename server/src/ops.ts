@@ -3,6 +3,7 @@ import { seed } from './domain/content/seed'
 import { accountCommands } from './domain/accounts/ops'
 import { paymentCommands } from './domain/orders/ops'
 import { toUserInfo } from './domain/accounts/userinfo'
+import { seekCommands } from './domain/seek/ops'
 import type { Services } from './http/services'
 
 export interface Command {
@@ -87,4 +88,5 @@ export const commands: Record<string, Command> = {
   },
   ...accountCommands,
   ...paymentCommands,
+  ...seekCommands,
 }

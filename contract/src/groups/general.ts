@@ -3,6 +3,7 @@ import { BindWechatBody, SendSmsBody, type BindWechatReply } from './signIn'
 import type { ServerConfig } from '../types/config'
 import type { UploadReply } from '../types/api'
 import { PayBody, type PayData } from './messages'
+import { AdvertBody, type AdRow } from './seek'
 
 export const general = {
   sendSms: m<typeof SendSmsBody, null>('sms/send', '发送中', 'record', SendSmsBody),
@@ -10,7 +11,7 @@ export const general = {
   order_pay: m<typeof PayBody, PayData>('order/order_pay', null, 'record', PayBody),
   bindWechat: m<typeof BindWechatBody, BindWechatReply>('user/bindWechat', null, 'record', BindWechatBody),
   renew_pay: m<typeof PayBody, PayData>('order/renew_pay', null, 'record', PayBody),
-  advert: m('index/advert', null, 'record'),
+  advert: m<typeof AdvertBody, AdRow[]>('index/advert', null, 'record', AdvertBody),
   upload: m<typeof noBody, UploadReply>('common/upload', null, 'file', noBody),
   currentArea: m('index/current_area', null, 'record'),
   up_order: m('order/up_order', null, 'record'),

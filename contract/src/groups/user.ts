@@ -3,6 +3,7 @@ import { Limit, Page, Text, body, m, noBody } from '../method'
 import type { UserInfo } from '../types/user'
 import type { HostRow } from '../types/api'
 import { DocInfoBody, FeedbackBody, VipOrderBody, type DocInfo, type DocRow, type VipOrderReply, type VipPackageRow } from './messages'
+import { MyReportListBody, ReportIdBody, SeekIdBody, type ReportRow, type SeekPost } from './seek'
 import { ChangeMobileBody, ChangePwdBody, ProfileBody } from './signIn'
 
 const HostBody = body({ search: Type.Optional(Text(50)), page: Page, limit: Limit })
@@ -11,7 +12,7 @@ export const user = {
   getUserinfo: m<typeof noBody, UserInfo>('user/userinfo', null, 'none', noBody),
   host: m<typeof HostBody, HostRow[]>('index/host', null, 'record', HostBody),
   vipList: m<typeof noBody, VipPackageRow[]>('vip/vip', '加载中', 'none', noBody),
-  mySeekList: m('seek/user_list', '加载中', 'none', noBody),
+  mySeekList: m<typeof noBody, SeekPost[]>('seek/user_list', '加载中', 'none', noBody),
   enterList: m('order/enter_list', null, 'record'),
   profile: m<typeof ProfileBody, UserInfo>('user/profile', '加载中', 'record', ProfileBody),
   logoff: m<typeof noBody, null>('user/logoff', '注销中', 'record', noBody),
@@ -22,7 +23,7 @@ export const user = {
   doscInfo: m<typeof DocInfoBody, DocInfo>('index/dosc_info', '加载中', 'record', DocInfoBody),
   vipOrder: m<typeof VipOrderBody, VipOrderReply>('vip/vip_order', '加载中', 'record', VipOrderBody),
   enterInfo: m('order/enter_info', '加载中', 'record'),
-  myReportList: m('report/user_report', '加载中', 'record'),
-  delReport: m('report/del_report', '加载中', 'record'),
-  delSeek: m('seek/seek_del', '加载中', 'record'),
+  myReportList: m<typeof MyReportListBody, ReportRow[]>('report/user_report', '加载中', 'record', MyReportListBody),
+  delReport: m<typeof ReportIdBody, null>('report/del_report', '加载中', 'record', ReportIdBody),
+  delSeek: m<typeof SeekIdBody, null>('seek/seek_del', '加载中', 'record', SeekIdBody),
 }

@@ -8,11 +8,13 @@ import { generalRoutes } from './general'
 import { membershipRoutes } from './membership'
 import { messageRoutes } from './messages'
 import { paymentNotifyRoutes, paymentRoutes } from './payments'
+import { seekRoutes } from './seek'
 import { serviceRoutes } from './service'
 import { userRoutes } from './user'
+import { dituPage } from '../web/ditu/route'
 
 export function allRoutes(s: Services): GroupRoutes[] {
-  return [generalRoutes(s), userRoutes(s), accountRoutes(s), paymentRoutes(s), membershipRoutes(s), messageRoutes(s), serviceRoutes(s)].flat() as GroupRoutes[]
+  return [generalRoutes(s), userRoutes(s), accountRoutes(s), paymentRoutes(s), membershipRoutes(s), messageRoutes(s), serviceRoutes(s), seekRoutes(s)].flat() as GroupRoutes[]
 }
 
 /** Groups whose every method is served; a test holds each claim to account. */
@@ -23,5 +25,5 @@ export const completeGroups: GroupName[] = ['signIn', 'messages']
  * function that registers its own Fastify routes.
  */
 export function extraRoutes(): ((app: FastifyInstance, s: Services) => void | Promise<void>)[] {
-  return [bindPageRoute, paymentNotifyRoutes]
+  return [bindPageRoute, paymentNotifyRoutes, dituPage]
 }

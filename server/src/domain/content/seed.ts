@@ -5,6 +5,8 @@ import sharp from 'sharp'
 import type { Services } from '../../http/services'
 import { now } from '../../time'
 import { acceptUpload } from './uploads'
+import { seedAds } from './adsSeed'
+import { seedCampaigns } from '../campaigns/seed'
 
 async function qrPicture(s: Services, text: string, caption: string): Promise<string> {
   const qr = await QRCode.toBuffer(text, { width: 360, margin: 2, color: { dark: '#1f2d3d', light: '#ffffff' } })
@@ -55,5 +57,7 @@ export async function seed(s: Services): Promise<{ configFields: number; hostRow
     await s.db.insertInto('host_rows').values(rows).execute()
     hostRows = rows.length
   }
+  await seedAds(s)
+  await seedCampaigns(s)
   return { configFields, hostRows }
 }

@@ -1,0 +1,80 @@
+// Banners of the home page and the advertisement carousels (placements 1 to 8), both managed by
+// the operator. Their addresses are opened by the app, so only http(s) addresses are kept.
+import type { AdRow, Banner } from '../seek/types'
+import type { Services } from '../../http/services'
+import { Refusal } from '../../http/reply'
+import { now } from '../../time'
+import './adTables'
+
+export const PLACEMENTS = [1, 2, 3, 4, 5, 6, 7, 8] as const
+
+export function linkOrEmpty(raw: string): string {
+  const t = raw.trim()
+  if (!t) return ''
+  let u: URL
+  try {
+    u = new URL(t)
+  } catch {
+    throw new Refusal('链接地址无效')
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Refusal('链接只能是http或https地址')
+  return u.toString()
+}
+
+export async function bannerList(s: Services): Promise<Banner[]> {
+  const rows = await s.db.selectFrom('banners').select(['image', 'url']).where('status', '=', 1).orderBy('weigh', 'desc').orderBy('id', 'desc').limit(10).execute()
+  return rows.map((r) => ({ image: s.storage.urlOf(r.image), url: r.url }))
+}
+
+export async function advertList(s: Services, type: number): Promise<AdRow[]> {
+  const rows = await s.db
+    .selectFrom('adverts')
+    .select(['image', 'link_url'])
+    .where('type', '=', type)
+    .where('status', '=', 1)
+    .orderBy('weigh', 'desc')
+    .orderBy('id', 'desc')
+    .limit(10)
+    .execute()
+  return rows.map((r) => ({ image: s.storage.urlOf(r.image), link_url: r.link_url }))
+}
+
+export interface NewAd {
+  /** storage path of one of our uploads */
+  image: string
+  link: string
+  title: string
+  weigh?: number
+}
+
+export async function addBanner(s: Services, ad: NewAd): Promise<number> {
+  const row = await s.db
+    .insertInto('banners')
+    .values({ image: ad.image, url: linkOrEmpty(ad.link), title: ad.title.slice(0, 60), weigh: ad.weigh ?? 0, status: 1, createtime: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export async function addAdvert(s: Services, type: number, ad: NewAd): Promise<number> {
+  if (!PLACEMENTS.includes(type as never)) throw new Refusal('广告位只能是1到8')
+  const row = await s.db
+    .insertInto('adverts')
+    .values({ type, image: ad.image, link_url: linkOrEmpty(ad.link), title: ad.title.slice(0, 60), weigh: ad.weigh ?? 0, status: 1, createtime: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/** Runs a seed step once per store; afterwards the operator's changes (deletions too) stand. */
+export async function seedOnce(s: Services, name: string, fill: () => Promise<unknown>): Promise<boolean> {
+  const done = await s.db.selectFrom('seed_marks').select('name').where('name', '=', name).executeTakeFirst()
+  if (done) return false
+  await fill()
+  await s.db
+    .insertInto('seed_marks')
+    .values({ name, createtime: now() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  return true
+}

@@ -1,0 +1,73 @@
+import type { Generated } from 'kysely'
+
+export interface SeekPostsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  content: string
+  images: string
+  lat: number
+  lng: number
+  city_code: string
+  city_name: string
+  praise_num: Generated<number>
+  comment_num: Generated<number>
+  status: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export const SeekStatus = { shown: 1, deleted: 2, hidden: 3 } as const
+
+export interface SeekPraisesTable {
+  seek_id: number
+  user_id: number
+  createtime: number
+}
+
+export interface SeekCommentsTable {
+  id: Generated<number>
+  seek_id: number
+  user_id: number
+  parent_id: number
+  reply_user_id: number
+  content: string
+  status: Generated<number>
+  createtime: number
+}
+
+export interface ReportsTable {
+  id: Generated<number>
+  user_id: number
+  report_type: number
+  link_id: number
+  report_content: string
+  report_images: string
+  status: Generated<number>
+  createtime: number
+}
+
+export interface SearchHistoryTable {
+  user_id: number
+  keyword: string
+  /** Unix milliseconds of the last use */
+  used_ms: number
+}
+
+export interface RecentAreasTable {
+  user_id: number
+  name: string
+  /** Unix milliseconds of the last use */
+  used_ms: number
+}
+
+declare module '../../db/types' {
+  interface Database {
+    seek_posts: SeekPostsTable
+    seek_praises: SeekPraisesTable
+    seek_comments: SeekCommentsTable
+    reports: ReportsTable
+    search_history: SearchHistoryTable
+    recent_areas: RecentAreasTable
+  }
+}
