@@ -12,7 +12,11 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const confirm = (ticket: unknown) => t.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', payload: { ticket } })
+// the bridge may post JSON or a form
+const confirm = (ticket: unknown, asForm = false) =>
+  asForm
+    ? t.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `ticket=${encodeURIComponent(String(ticket))}` })
+    : t.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', payload: { ticket } })
 const sheetOf = (payType: number, data: any) => (payType === 3 ? data.sandbox : JSON.parse(String(data.payData).replace(/^sandbox:/, '')))
 
 describe('the sandbox payment exchange', () => {
@@ -29,7 +33,7 @@ describe('the sandbox payment exchange', () => {
     const sheet = sheetOf(payType, pay.data)
     expect(sheet).toMatchObject({ order_no: ordered.data.order_no, amount: '30.00', pay_type: payType, confirm_url: '/pay/sandbox/confirm' })
 
-    const res = await confirm(sheet.ticket)
+    const res = await confirm(sheet.ticket, payType === 4)
     expect(res.json()).toMatchObject({ code: 1, msg: '支付成功' })
     const order = await orderRow(t, ordered.data.order_no)
     expect(order).toMatchObject({ status: 1, provider: 'sandbox', pay_type: payType })

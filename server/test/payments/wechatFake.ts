@@ -105,7 +105,7 @@ export async function wechatFake() {
       // re-sign over the changed timestamp so that only its age is wrong
       headers['wechatpay-signature'] = createSign('RSA-SHA256').update(`${opts.ts}\n${headers['wechatpay-nonce']}\n${body}\n`).sign(opts.key ?? platform.privateKey, 'base64')
     }
-    return { headers: { ...headers, 'content-type': 'application/json' }, body }
+    return { headers: { ...headers, 'content-type': 'application/json; charset=utf-8' }, body }
   }
 
   return {

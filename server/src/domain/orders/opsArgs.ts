@@ -1,5 +1,6 @@
 // Argument helpers of the operator commands: "key=value" pairs and "@file" for long texts.
 import { readFileSync } from 'node:fs'
+import { beijingTime } from '../messages/text'
 
 export function pairs(args: string[]): Record<string, string> {
   const out: Record<string, string> = {}
@@ -16,5 +17,5 @@ export function textArg(v: string): string {
 }
 
 export function when(sec: number): string {
-  return sec ? new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ') : '-'
+  return sec ? beijingTime(sec) : '-'
 }

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db'
 import { now } from '../../time'
+import { beijingTime } from '../messages/text'
 import { orderKind } from './kinds'
 import { OrderStatus, type Order } from './tables'
 
@@ -17,12 +18,8 @@ export interface NewOrder {
   meta?: Record<string, unknown>
 }
 
-function chinaStamp(t: number): string {
-  return new Date((t + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-}
-
 export function newOrderNo(t = now()): string {
-  return chinaStamp(t) + String(randomInt(0, 1e6)).padStart(6, '0') + String(randomInt(0, 1e6)).padStart(6, '0')
+  return beijingTime(t).replace(/\D/g, '') + String(randomInt(0, 1e6)).padStart(6, '0') + String(randomInt(0, 1e6)).padStart(6, '0')
 }
 
 export async function createOrder(db: Db, o: NewOrder): Promise<Order> {
