@@ -1,30 +1,29 @@
 import type { Command } from '../../ops'
 import { now } from '../../time'
 import { fenOf, yuan } from '../orders/money'
-import { pairs } from '../orders/opsArgs'
+import { pairs, sortAndStatus } from '../orders/opsArgs'
 import { remindEndingMemberships } from './remind'
 
-function packageFields(a: Record<string, string>): { ok: true; v: Record<string, string | number> } | { ok: false; error: string } {
+/** the fields given, checked; or what is wrong */
+function packageFields(a: Record<string, string>): Record<string, string | number> | string {
   const v: Record<string, string | number> = {}
   if (a.name !== undefined) {
-    if (!a.name.trim() || a.name.length > 32) return { ok: false, error: 'name: 1 to 32 characters' }
+    if (!a.name.trim() || a.name.length > 32) return 'name: 1 to 32 characters'
     v.name = a.name.trim()
   }
   if (a.days !== undefined) {
-    if (!/^\d+$/.test(a.days) || +a.days < 1 || +a.days > 3660) return { ok: false, error: 'days: a whole number from 1 to 3660' }
+    if (!/^\d+$/.test(a.days) || +a.days < 1 || +a.days > 3660) return 'days: a whole number from 1 to 3660'
     v.days = +a.days
   }
   if (a.money !== undefined) {
     const fen = fenOf(a.money)
-    if (fen === null || fen < 1) return { ok: false, error: 'money: yuan, at least 0.01' }
+    if (fen === null || fen < 1) return 'money: yuan, at least 0.01'
     v.money = fen
   }
-  for (const k of ['sort', 'status'] as const)
-    if (a[k] !== undefined) {
-      if (!/^\d+$/.test(a[k]) || (k === 'status' && +a[k] > 1)) return { ok: false, error: `${k}: ${k === 'status' ? '1 on sale, 0 withdrawn' : 'a whole number'}` }
-      v[k] = +a[k]
-    }
-  return { ok: true, v }
+  const ss = sortAndStatus(a, '1 on sale, 0 withdrawn')
+  if (typeof ss === 'string') return ss
+  Object.assign(v, ss)
+  return v
 }
 
 export const membershipCommands: Record<string, Command> = {
@@ -41,15 +40,15 @@ export const membershipCommands: Record<string, Command> = {
     help: 'vip:add name=<shown duration> days=<N> money=<yuan> [sort=N]',
     async run(s, args) {
       const a = pairs(args)
-      const f = packageFields(a)
-      if (!f.ok || !a.name || !a.days || !a.money) {
-        console.error(f.ok ? 'usage: vip:add name=3个月 days=90 money=30.00 [sort=2]' : f.error)
+      const v = packageFields(a)
+      if (typeof v === 'string' || !v.name || !v.days || !v.money) {
+        console.error(typeof v === 'string' ? v : 'usage: vip:add name=3个月 days=90 money=30.00 [sort=2]')
         return 2
       }
       const t = now()
       const row = await s.db
         .insertInto('vip_packages')
-        .values({ name: String(f.v.name), days: Number(f.v.days), money: Number(f.v.money), sort: Number(f.v.sort ?? 0), status: 1, createtime: t, updatetime: t })
+        .values({ name: String(v.name), days: Number(v.days), money: Number(v.money), sort: Number(v.sort ?? 0), status: 1, createtime: t, updatetime: t })
         .returning('id')
         .executeTakeFirstOrThrow()
       console.log(`package ${row.id} added`)
@@ -59,12 +58,12 @@ export const membershipCommands: Record<string, Command> = {
   'vip:set': {
     help: 'vip:set <id> [name=..] [days=..] [money=..] [sort=..] [status=1|0]',
     async run(s, [id, ...args]) {
-      const f = packageFields(pairs(args))
-      if (!f.ok || !Object.keys(f.v).length || !Number(id)) {
-        console.error(f.ok ? 'usage: vip:set <id> field=value ...' : f.error)
+      const v = packageFields(pairs(args))
+      if (typeof v === 'string' || !Object.keys(v).length || !Number(id)) {
+        console.error(typeof v === 'string' ? v : 'usage: vip:set <id> field=value ...')
         return 2
       }
-      const r = await s.db.updateTable('vip_packages').set({ ...f.v, updatetime: now() }).where('id', '=', Number(id)).executeTakeFirst()
+      const r = await s.db.updateTable('vip_packages').set({ ...v, updatetime: now() }).where('id', '=', Number(id)).executeTakeFirst()
       if (!Number(r.numUpdatedRows)) {
         console.error('no such package')
         return 1

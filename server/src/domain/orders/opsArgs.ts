@@ -19,3 +19,17 @@ export function textArg(v: string): string {
 export function when(sec: number): string {
   return sec ? beijingTime(sec) : '-'
 }
+
+/** `sort` (a whole number) and `status` (1 or 0) of operator-managed rows, checked; or what is wrong */
+export function sortAndStatus(a: Record<string, string>, statusMeaning: string): Record<string, number> | string {
+  const v: Record<string, number> = {}
+  if (a.sort !== undefined) {
+    if (!/^\d{1,6}$/.test(a.sort)) return 'sort: a whole number'
+    v.sort = +a.sort
+  }
+  if (a.status !== undefined) {
+    if (a.status !== '0' && a.status !== '1') return `status: ${statusMeaning}`
+    v.status = +a.status
+  }
+  return v
+}

@@ -1,6 +1,6 @@
 import type { Command } from '../../ops'
 import { now } from '../../time'
-import { pairs, textArg, when } from '../orders/opsArgs'
+import { pairs, sortAndStatus, textArg, when } from '../orders/opsArgs'
 
 function docFields(a: Record<string, string>): Record<string, string | number> | string {
   const v: Record<string, string | number> = {}
@@ -9,11 +9,9 @@ function docFields(a: Record<string, string>): Record<string, string | number> |
     v.name = a.name.trim()
   }
   if (a.content !== undefined) v.content = textArg(a.content)
-  for (const k of ['sort', 'status'] as const)
-    if (a[k] !== undefined) {
-      if (!/^\d+$/.test(a[k]) || (k === 'status' && +a[k] > 1)) return `${k}: ${k === 'status' ? '1 shown, 0 hidden' : 'a whole number'}`
-      v[k] = +a[k]
-    }
+  const ss = sortAndStatus(a, '1 shown, 0 hidden')
+  if (typeof ss === 'string') return ss
+  Object.assign(v, ss)
   return v
 }
 
