@@ -98,6 +98,11 @@ describe('the sandbox payment exchange', () => {
   })
 })
 
+it.each(['free', 'constructor', 'nope'])('answers 404 for notifications to "%s"', async (name) => {
+  const res = await t.app.inject({ method: 'POST', url: `/pay/notify/${name}`, headers: { 'content-type': 'application/json' }, payload: '{}' })
+  expect(res.statusCode).toBe(404)
+})
+
 describe('when the sandbox may not pay', () => {
   it('switched off, pay types 3 and 4 are refused', async () => {
     const off = await testApp({ PAY_SANDBOX: '0' })

@@ -25,14 +25,19 @@ export function createPayments(settings: Settings): Payments {
   const wechat = ps.wechat && wechatPay(ps.wechat, notifyUrl('wechat'))
   const ali = ps.alipay && alipay(ps.alipay, notifyUrl('alipay'))
   const sb = ps.sandbox && !wechat && !ali ? sandbox(secret(settings, 'PAY_SANDBOX_KEY')) : null
-  const all = { wechat, alipay: ali, sandbox: sb } as Record<string, PaymentProvider | null>
+  const all = new Map<string, PaymentProvider | null>([
+    ['wechat', wechat],
+    ['alipay', ali],
+    ['sandbox', sb],
+  ])
   return {
     settings: ps,
     wechat,
     alipay: ali,
     sandbox: sb,
     forPayType: (t) => (t === 3 ? wechat : ali) ?? sb,
-    byName: (name) => all[name] ?? null,
+    // names come from request paths: only these three mean anything
+    byName: (name) => all.get(name) ?? null,
   }
 }
 
