@@ -1,5 +1,8 @@
 import type { HistoryPort } from '../../src/platform/navigation'
 
+/** history answers not delivered yet, over every fake history */
+let inFlight = 0
+
 /** Session history as a browser keeps it; go() answers later with a popstate, like a browser. */
 export class FakeHistory implements HistoryPort {
   entries: Array<{ url: string; idx?: number }>
@@ -30,7 +33,9 @@ export class FakeHistory implements HistoryPort {
   }
 
   go(delta: number) {
+    inFlight++
     setTimeout(() => {
+      inFlight--
       const to = Math.min(Math.max(this.pos + delta, 0), this.entries.length - 1)
       if (to === this.pos) return
       this.pos = to
@@ -52,9 +57,10 @@ export class FakeHistory implements HistoryPort {
   }
 }
 
-/** Lets pending history answers and promise callbacks run. */
-export function settle(): Promise<void> {
-  return new Promise((r) => setTimeout(r, 5))
+/** Lets every pending history answer (and what it sets off) and the promise callbacks run. */
+export async function settle(): Promise<void> {
+  do await new Promise((r) => setTimeout(r, 1))
+  while (inFlight > 0)
 }
 
 /** An address typed into the bar: the browser adds an entry without state and pops to it. */
