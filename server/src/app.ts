@@ -68,7 +68,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.appDir,
-      wildcard: false,
+      // files are looked up per request, so a rebuilt app is served without a restart
+      wildcard: true,
       setHeaders(res, path) {
         // hashed assets never change; the page itself must be fetched fresh to pick up new builds
         res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
