@@ -34,6 +34,8 @@ export const groupOf = Object.fromEntries(
 /** Every distinct path of the catalogue (two paths are shared by two methods each). */
 export const paths: string[] = [...new Set(Object.values(catalogue as Record<string, Method>).map((x) => x.path))]
 
+export type * from './groups/messages'
+export type * from './groups/signIn'
 export * from './method'
 export * from './types/api'
 export * from './types/config'

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import type { Services } from '../../http/services'
 import { now } from '../../time'
 import { acceptUpload } from './uploads'
+import { seedServiceContent } from '../service/seed'
 import { seedAds } from './adsSeed'
 import { seedCampaigns } from '../campaigns/seed'
 
@@ -59,5 +60,6 @@ export async function seed(s: Services): Promise<{ configFields: number; hostRow
   }
   await seedAds(s)
   await seedCampaigns(s)
+  await seedServiceContent(s)
   return { configFields, hostRows }
 }
