@@ -23,11 +23,21 @@ export const entryPage = 'pages/index/index'
 
 export const pageList: PageMeta[] = [
   { path: 'pages/index/index', title: '首页', ownBar: true, tabIndex: 0, component: () => import('./pages/index/index.vue') },
+  { path: 'pages/login/index', title: '登录', ownBar: true, component: () => import('./pages/login/index.vue') },
   { path: 'pages/enter/enter', title: '录入', tabIndex: 1, component: () => import('./pages/enter/enter.vue') },
   { path: 'pages/message/message', title: '消息中心', tabIndex: 3, tabText: '消息', component: () => import('./pages/message/message.vue') },
   { path: 'pages/mine/index', title: '我的', ownBar: true, tabIndex: 4, component: () => import('./pages/mine/index.vue') },
   { path: 'pages/scan/scan', title: '识', tabIndex: 2, component: () => import('./pages/scan/scan.vue') },
   { path: 'pagesIndex/pagingDemo/index', title: '分页demo', component: () => import('./pagesIndex/pagingDemo/index.vue') },
+  { path: 'pagesLogin/register/register', title: '注册', ownBar: true, component: () => import('./pagesLogin/register/register.vue') },
+  { path: 'pagesLogin/forgetPassword/forgetPassword', title: '找回密码', ownBar: true, component: () => import('./pagesLogin/forgetPassword/forgetPassword.vue') },
+  { path: 'pagesLogin/agreementWebView/agreementWebView', title: '协议说明', component: () => import('./pagesLogin/agreementWebView/agreementWebView.vue') },
+  { path: 'pagesMine/profile/profile', title: '个人资料', component: () => import('./pagesMine/profile/profile.vue') },
+  // draws the bar itself: its title is the user's id
+  { path: 'pagesMine/profile/bindpublic', title: '绑定微信公众号', ownBar: true, component: () => import('./pagesMine/profile/bindpublic.vue') },
+  { path: 'pagesMine/setting/setting', title: '设置', barColor: '#F9F9F9', component: () => import('./pagesMine/setting/setting.vue') },
+  { path: 'pagesMine/updatePass/updatePass', title: '修改密码', barColor: '#F9F9F9', component: () => import('./pagesMine/updatePass/updatePass.vue') },
+  { path: 'pagesMine/updatePhone/updatePhone', title: '修改手机', barColor: '#F9F9F9', component: () => import('./pagesMine/updatePhone/updatePhone.vue') },
 ]
 
 export const pageMap: Record<string, PageMeta> = Object.fromEntries(pageList.map((p) => [p.path, p]))

@@ -7,7 +7,12 @@ export const RouteGuard = {
    * Page paths (leading "/", no query) that need a signed-in user. The pages of the frame need
    * none; each feature adds its own pages here. The sign-in page must never be listed.
    */
-  blackList: [] as string[],
+  blackList: [
+    '/pagesMine/profile/profile',
+    '/pagesMine/profile/bindpublic',
+    '/pagesMine/updatePass/updatePass',
+    '/pagesMine/updatePhone/updatePhone',
+  ] as string[],
   loginPage: '/pages/login/index',
 }
 
