@@ -6,7 +6,7 @@ import type { Services } from '../../http/services'
 import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import { plainText, timeText } from './format'
-import { GONE } from './posts'
+import { feedChanged, GONE } from './posts'
 import { SeekStatus } from './tables'
 
 const TOP_MAX = 300
@@ -66,7 +66,7 @@ export async function commentList(s: Services, seekId: number): Promise<{ list: 
 export async function addComment(s: Services, user: User, seekId: number, commId: number, raw: string): Promise<number> {
   const content = plainText(raw)
   if (!content) throw new Refusal('请输入评论内容')
-  return s.db.transaction().execute(async (trx) => {
+  const id = await s.db.transaction().execute(async (trx) => {
     const post = await trx.selectFrom('seek_posts').select('id').where('id', '=', seekId).where('status', '=', SeekStatus.shown).executeTakeFirst()
     if (!post) throw new Refusal(GONE)
     let parentId = 0
@@ -96,4 +96,6 @@ export async function addComment(s: Services, user: User, seekId: number, commId
       .execute()
     return Number(row.id)
   })
+  feedChanged(s)
+  return id
 }

@@ -10,6 +10,7 @@ import type { User } from '../accounts/tables'
 import { cityByName, distanceMetres, hasPosition, nearestCity } from '../content/areas'
 import { distanceText, pictures, plainText, timeText } from './format'
 import { ownPictures } from './images'
+import { FeedCache } from './feedCache'
 import { PageMemory } from './pager'
 import { recordSearch } from './search'
 import { SeekStatus } from './tables'
@@ -23,6 +24,16 @@ export function pageMemory(s: Services): PageMemory {
   if (!m) memories.set(s, (m = new PageMemory()))
   return m
 }
+
+const caches = new WeakMap<Services, FeedCache<PostRow>>()
+function feedCache(s: Services): FeedCache<PostRow> {
+  let c = caches.get(s)
+  if (!c) caches.set(s, (c = new FeedCache()))
+  return c
+}
+
+/** Call after any change to a notice or its counts. */
+export const feedChanged = (s: Services) => feedCache(s).changed()
 
 export interface PublishInput {
   lat?: number
@@ -56,6 +67,7 @@ export async function publishSeek(s: Services, user: User, input: PublishInput):
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  feedChanged(s)
   return Number(row.id)
 }
 
@@ -147,18 +159,24 @@ export async function feed(s: Services, viewer: User | null, ip: string, q: Feed
   const memory = pageMemory(s)
   const start = memory.start(key, page, limit)
 
-  let query = s.db
-    .selectFrom('seek_posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .select(postColumns)
-    .where('p.status', '=', SeekStatus.shown)
-    .where('u.status', '=', 1)
-  if (city) query = query.where('p.city_code', '=', city.code)
-  if (q.type) query = query.where('p.type', '=', q.type)
-  if (search) query = query.where(contains('p.content', search))
-  if (start.beforeId !== undefined) query = query.where('p.id', '<', start.beforeId)
-  if (start.maxId !== undefined) query = query.where('p.id', '<=', start.maxId)
-  const rows = (await query.orderBy('p.id', 'desc').limit(limit).offset(start.offset).execute()) as PostRow[]
+  const cache = feedCache(s)
+  const cacheKey = `${city?.code ?? ''}|${q.type ?? 0}|${search}|${start.beforeId ?? ''}|${start.maxId ?? ''}|${start.offset}|${limit}`
+  let rows = cache.get(cacheKey)
+  if (!rows) {
+    let query = s.db
+      .selectFrom('seek_posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(postColumns)
+      .where('p.status', '=', SeekStatus.shown)
+      .where('u.status', '=', 1)
+    if (city) query = query.where('p.city_code', '=', city.code)
+    if (q.type) query = query.where('p.type', '=', q.type)
+    if (search) query = query.where(contains('p.content', search))
+    if (start.beforeId !== undefined) query = query.where('p.id', '<', start.beforeId)
+    if (start.maxId !== undefined) query = query.where('p.id', '<=', start.maxId)
+    rows = (await query.orderBy('p.id', 'desc').limit(limit).offset(start.offset).execute()) as PostRow[]
+    cache.set(cacheKey, rows)
+  }
 
   memory.remember(key, page, rows.map((r) => Number(r.id)))
   if (viewer && search && page === 1) await recordSearch(s, viewer.id, search)
@@ -188,11 +206,12 @@ export async function deleteSeek(s: Services, user: User, seekId: number): Promi
     .where('status', 'in', [SeekStatus.shown, SeekStatus.hidden])
     .executeTakeFirst()
   if (!Number(r.numUpdatedRows)) throw new Refusal(NOT_ALLOWED)
+  feedChanged(s)
 }
 
 /** Praise toggles: one per user and notice; a second tap withdraws it. */
 export async function togglePraise(s: Services, user: User, seekId: number): Promise<{ is_praise: 0 | 1; praise_num: number }> {
-  return s.db.transaction().execute(async (trx) => {
+  const result = await s.db.transaction().execute(async (trx) => {
     const post = await trx.selectFrom('seek_posts').select('id').where('id', '=', seekId).where('status', '=', SeekStatus.shown).executeTakeFirst()
     if (!post) throw new Refusal(GONE)
     const removed = await trx.deleteFrom('seek_praises').where('seek_id', '=', seekId).where('user_id', '=', user.id).executeTakeFirst()
@@ -223,4 +242,6 @@ export async function togglePraise(s: Services, user: User, seekId: number): Pro
     const { praise_num } = await trx.selectFrom('seek_posts').select('praise_num').where('id', '=', seekId).executeTakeFirstOrThrow()
     return { is_praise: isPraise, praise_num }
   })
+  feedChanged(s)
+  return result
 }

@@ -101,7 +101,8 @@
         c.ds.forEach(function (raw) {
           var d = district(raw)
           var at = d.c || c.p
-          if (at && d.n.indexOf(q) >= 0) out.push({ name: placeName(p, c, d), sub: p.n + (c.p ? ' ' + c.n : ''), lng: at[0], lat: at[1] })
+          var sub = c.p && c.n !== p.n ? p.n + ' ' + c.n : p.n
+          if (at && d.n.indexOf(q) >= 0) out.push({ name: placeName(p, c, d), sub: sub, lng: at[0], lat: at[1] })
         })
       })
     })
@@ -119,7 +120,11 @@
       return fill(ul, [e])
     }
     fill(ul, rows.map(function (r) {
-      var el = li(r.name, false, function () { choose(r.name, r.lng, r.lat) })
+      var el = li(r.name, false, function () {
+        Array.prototype.forEach.call(ul.children, function (x) { x.className = '' })
+        el.className = 'on'
+        choose(r.name, r.lng, r.lat)
+      })
       var small = document.createElement('small')
       small.textContent = r.sub
       el.appendChild(small)
