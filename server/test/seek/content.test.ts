@@ -114,5 +114,19 @@ describe('cities', () => {
     expect(hz.p![0]).toBeCloseTo(120.15, 1)
     expect(hz.p![1]).toBeCloseTo(30.28, 1)
     expect(regions.some((p) => p.n.includes('台湾') || p.n.includes('香港'))).toBe(false)
+    // no key: nothing is loaded from outside
+    expect(page.body).not.toContain('tianditu.gov.cn')
+    expect(page.headers['content-security-policy']).toContain("script-src 'self';")
+  })
+
+  it('loads the map service on the map page once a key is set', async () => {
+    const keyed = await testApp({ TIANDITU_KEY: 'k3y"><script>' })
+    try {
+      const page = await keyed.app.inject({ method: 'GET', url: '/tditu/ditu.html' })
+      expect(page.body).toContain('<script src="https://api.tianditu.gov.cn/api?v=4.0&amp;tk=k3yscript"></script>')
+      expect(page.headers['content-security-policy']).toContain("script-src 'self' https://*.tianditu.gov.cn")
+    } finally {
+      await keyed.close()
+    }
   })
 })

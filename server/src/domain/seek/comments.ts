@@ -21,6 +21,7 @@ export async function commentList(s: Services, seekId: number): Promise<{ list: 
     .where('c.seek_id', '=', seekId)
     .where('c.parent_id', '=', 0)
     .where('c.status', '=', 1)
+    .where('u.status', '=', 1)
     .orderBy('c.id', 'desc')
     .limit(TOP_MAX)
     .execute()
@@ -34,6 +35,7 @@ export async function commentList(s: Services, seekId: number): Promise<{ list: 
         .where('c.seek_id', '=', seekId)
         .where('c.parent_id', 'in', ids)
         .where('c.status', '=', 1)
+        .where('u.status', '=', 1)
         .orderBy('c.id', 'asc')
         .execute()
     : []

@@ -163,24 +163,15 @@
   var T = null
 
   function startMap() {
-    if (!tk) return
-    var script = document.createElement('script')
-    var timer = setTimeout(function () { script.onerror() }, 8000)
-    script.src = 'https://api.tianditu.gov.cn/api?v=4.0&tk=' + encodeURIComponent(tk)
-    script.onerror = function () { clearTimeout(timer); script.onload = null }
-    script.onload = function () {
-      clearTimeout(timer)
-      T = window.T
-      if (!T || !T.Map) return
-      mapOn = true
-      $('picker').hidden = true
-      $('map').hidden = false
-      $('q').placeholder = '搜索地点'
-      map = new T.Map('map')
-      map.centerAndZoom(new T.LngLat(116.40769, 39.89945), 12)
-      map.addEventListener('click', function (e) { pinAt(e.lnglat) })
-    }
-    document.head.appendChild(script)
+    T = window.T
+    if (!tk || !T || !T.Map) return
+    mapOn = true
+    $('picker').hidden = true
+    $('map').hidden = false
+    $('q').placeholder = '搜索地点'
+    map = new T.Map('map')
+    map.centerAndZoom(new T.LngLat(116.40769, 39.89945), 12)
+    map.addEventListener('click', function (e) { pinAt(e.lnglat) })
   }
 
   function pinAt(lnglat, name) {

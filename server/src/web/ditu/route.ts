@@ -21,7 +21,9 @@ function compactRegions(): unknown {
 
 export function dituPage(app: FastifyInstance, s: Services): void {
   const { tiandituKey, frameAncestors } = seekSettings(s)
-  const html = read('ditu.html').replace('{{TK}}', escAttr(tiandituKey))
+  // the map service's loader writes further scripts into the page, so it must be parser-inserted
+  const mapScript = tiandituKey ? `<script src="https://api.tianditu.gov.cn/api?v=4.0&amp;tk=${escAttr(tiandituKey)}"></script>\n` : ''
+  const html = read('ditu.html').replace('{{TK}}', escAttr(tiandituKey)).replace('{{MAP_SCRIPT}}', mapScript)
   const js = read('ditu.js')
   const css = read('ditu.css')
   const regions = JSON.stringify(compactRegions())
