@@ -37,15 +37,18 @@ const MARKS = {
 }
 
 export function cardSvg(c: Card, w: number, h: number): string {
-  const r = h * 0.26
+  const r = h * 0.2
+  // the texts keep clear of the drawing at the right
+  const titleSize = Math.round(Math.min(h * 0.17, (w * 0.68) / c.title.length))
+  const lineSize = Math.round(Math.min(h * 0.09, (w * 0.7) / c.line.length))
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c.from}"/><stop offset="1" stop-color="${c.to}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>
 <circle cx="${w * 0.86}" cy="${h * 0.2}" r="${h * 0.55}" fill="#ffffff" fill-opacity="0.10"/>
 <circle cx="${w * 0.96}" cy="${h * 0.95}" r="${h * 0.4}" fill="#ffffff" fill-opacity="0.08"/>
-${MARKS[c.mark](w * 0.83, h * 0.5, r)}
-<text x="${w * 0.06}" y="${h * 0.46}" font-size="${Math.round(h * 0.17)}" font-weight="bold" font-family="${FONT}" fill="#ffffff">${esc(c.title)}</text>
-<text x="${w * 0.06}" y="${h * 0.68}" font-size="${Math.round(h * 0.09)}" font-family="${FONT}" fill="#ffffff" fill-opacity="0.92">${esc(c.line)}</text>
+${MARKS[c.mark](w * 0.87, h * 0.5, r)}
+<text x="${w * 0.06}" y="${h * 0.46}" font-size="${titleSize}" font-weight="bold" font-family="${FONT}" fill="#ffffff">${esc(c.title)}</text>
+<text x="${w * 0.06}" y="${h * 0.68}" font-size="${lineSize}" font-family="${FONT}" fill="#ffffff" fill-opacity="0.92">${esc(c.line)}</text>
 </svg>`
 }
 
