@@ -32,30 +32,30 @@ function brute(vs: Map<number, Float32Array>, q: Float32Array) {
 
 describe('face indexes', () => {
   it('the exact index follows adds, replacements and removals', () => {
-    const index = new ExactIndex(32, 2)
+    const index = new ExactIndex(30, 2)
     const kept = new Map<number, Float32Array>()
     for (let k = 1; k <= 50; k++) {
-      index.put(k, unit(32, k))
-      kept.set(k, unit(32, k))
+      index.put(k, unit(30, k))
+      kept.set(k, unit(30, k))
     }
     for (let k = 1; k <= 50; k += 3) {
       index.remove(k)
       kept.delete(k)
     }
-    index.put(2, unit(32, 999))
-    kept.set(2, unit(32, 999))
+    index.put(2, unit(30, 999))
+    kept.set(2, unit(30, 999))
     expect(index.size()).toBe(kept.size)
     expect(index.has(1)).toBe(false)
     for (let q = 1000; q < 1020; q++) {
-      const [hit] = index.search(unit(32, q))
-      const want = brute(kept, unit(32, q))
+      const [hit] = index.search(unit(30, q))
+      const want = brute(kept, unit(30, q))
       expect(hit.key).toBe(want.key)
       expect(hit.score).toBeCloseTo(want.score, 5)
     }
     // a stored vector finds itself with full similarity
-    expect(index.search(unit(32, 999))[0]).toMatchObject({ key: 2 })
-    expect(similarity(unit(32, 999), unit(32, 999))).toBe(100)
-    expect(index.search(unit(32, 5), 3).map((h) => h.score)).toEqual([...index.search(unit(32, 5), 3).map((h) => h.score)].sort((a, b) => b - a))
+    expect(index.search(unit(30, 999))[0]).toMatchObject({ key: 2 })
+    expect(similarity(unit(30, 999), unit(30, 999))).toBe(100)
+    expect(index.search(unit(30, 5), 3).map((h) => h.score)).toEqual([...index.search(unit(30, 5), 3).map((h) => h.score)].sort((a, b) => b - a))
   })
 
   it('the graph index finds what the exact one finds, and forgets removed faces', () => {

@@ -49,46 +49,50 @@ export function createPool(opts: PoolOptions): Pool {
   let closed = false
   let failure: Error | null = null
 
-  const ready = Promise.all(
-    Array.from({ length: opts.workers }, () => {
-      const worker = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: init })
-      const slot: Slot = { worker, busy: null }
-      return new Promise<void>((resolve, reject) => {
-        worker.on('message', (msg: WorkerMessage) => {
-          if (msg.type === 'ready') {
-            slots.push(slot)
-            resolve()
-            pump()
-          } else if (msg.type === 'failed') {
-            reject(new Error(`inference thread failed to start: ${msg.error}`))
-          } else if (slot.busy && slot.busy.id === msg.id) {
-            const p = slot.busy
-            slot.busy = null
-            if (msg.type === 'done') p.resolve(msg.result)
-            else p.reject(new Error(msg.error))
-            pump()
-          }
-        })
-        worker.on('error', (err) => {
-          reject(err)
-          slot.busy?.reject(err)
+  /** Starts one thread; resolves when its models are loaded. A thread that dies later is replaced. */
+  function spawn(): Promise<void> {
+    const worker = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: init })
+    const slot: Slot = { worker, busy: null }
+    let started = false
+    const drop = (err: Error) => {
+      slot.busy?.reject(err)
+      slot.busy = null
+      const i = slots.indexOf(slot)
+      if (i >= 0) slots.splice(i, 1)
+    }
+    return new Promise<void>((resolve, reject) => {
+      worker.on('message', (msg: WorkerMessage) => {
+        if (msg.type === 'ready') {
+          started = true
+          slots.push(slot)
+          resolve()
+          pump()
+        } else if (msg.type === 'failed') {
+          reject(new Error(`inference thread failed to start: ${msg.error}`))
+        } else if (slot.busy && slot.busy.id === msg.id) {
+          const p = slot.busy
           slot.busy = null
-          const i = slots.indexOf(slot)
-          if (i >= 0) slots.splice(i, 1)
-        })
-        worker.on('exit', (code) => {
-          if (closed) return
-          const err = new Error(`inference thread exited with code ${code}`)
-          reject(err)
-          slot.busy?.reject(err)
-          slot.busy = null
-          const i = slots.indexOf(slot)
-          if (i >= 0) slots.splice(i, 1)
-          if (slots.length === 0) failAll(err)
-        })
+          if (msg.type === 'done') p.resolve(msg.result)
+          else p.reject(new Error(msg.error))
+          pump()
+        }
       })
-    }),
-  ).then(
+      worker.on('error', (err) => {
+        reject(err)
+        drop(err)
+      })
+      worker.on('exit', (code) => {
+        if (closed) return
+        const err = new Error(`inference thread exited with code ${code}`)
+        reject(err)
+        drop(err)
+        // the job it was running fails; the thread is replaced so the pool keeps its size
+        if (started) spawn().catch((e: Error) => slots.length === 0 && failAll(e))
+      })
+    })
+  }
+
+  const ready = Promise.all(Array.from({ length: opts.workers }, spawn)).then(
     () => undefined,
     (err: Error) => {
       failure = err

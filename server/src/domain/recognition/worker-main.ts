@@ -1,4 +1,5 @@
 // One inference thread: its own face engine and text reader, loaded once, then one job at a time.
+import { setPriority } from 'node:os'
 import { parentPort, workerData } from 'node:worker_threads'
 import sharp from 'sharp'
 import { createFaceEngine, type FaceEngine } from '../../providers/face/engine'
@@ -8,6 +9,13 @@ import type { Job, JobResult, WorkerInit, WorkerMessage } from './protocol'
 const init = workerData as WorkerInit
 const port = parentPort!
 sharp.concurrency(1)
+// on Linux this lowers only this thread (and the threads it starts): requests that need no
+// inference keep answering while every inference thread is busy
+try {
+  setPriority(10)
+} catch {
+  // not allowed here: run at normal priority
+}
 
 let face: FaceEngine | null = null
 let ocr: OcrEngine | null = null
