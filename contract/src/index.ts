@@ -36,6 +36,7 @@ export const paths: string[] = [...new Set(Object.values(catalogue as Record<str
 
 export type * from './groups/messages'
 export type * from './groups/signIn'
+export type * from './groups/seek'
 export * from './method'
 export * from './types/api'
 export * from './types/config'

@@ -23,6 +23,8 @@ import type { Settings } from './settings'
 export interface BuiltApp {
   app: FastifyInstance
   services: Services
+  /** every route address registered, in order (for checks against the catalogue) */
+  routes: string[]
   close(): Promise<void>
 }
 
@@ -55,6 +57,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     accounts: accountsKit(settings, handle.db),
   }
 
+  const routes: string[] = []
+  app.addHook('onRoute', (r) => void routes.push(r.url))
   installSecurityHeaders(app)
   await app.register(rateLimit, { global: false })
   await app.register(formbody)
@@ -80,6 +84,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   return {
     app,
     services,
+    routes,
     async close() {
       await app.close()
       await handle.close()

@@ -10,12 +10,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('routes against the catalogue', () => {
-  const served = () =>
-    t.app
-      .printRoutes({ commonPrefix: false })
-      .split('\n')
-      .map((l) => /\bapi\/([^\s(]+)/.exec(l)?.[1])
-      .filter((x): x is string => !!x)
+  const served = () => t.routes.filter((u) => u.startsWith('/api/')).map((u) => u.slice('/api/'.length))
 
   it('serves no /api path that the catalogue lacks', () => {
     const known = new Set(paths)
@@ -24,10 +19,9 @@ describe('routes against the catalogue', () => {
   })
 
   it('serves every method of each group it claims to serve whole', () => {
-    const have = new Set(served())
     const missing = completeGroups.flatMap((g) =>
       Object.entries(groups[g] as Record<string, Method>)
-        .filter(([, x]) => !have.has(x.path))
+        .filter(([, x]) => !t.app.hasRoute({ method: 'POST', url: `/api/${x.path}` }))
         .map(([name]) => `${g}.${name}`),
     )
     expect(missing).toEqual([])

@@ -8,6 +8,14 @@ const FIELD_NAMES: Record<string, string> = {
   page: '页码',
   limit: '每页条数',
   image: '图片',
+  content: '内容',
+  report_content: '举报内容',
+  search: '搜索词',
+  type: '类型',
+  username: '昵称',
+  avatar: '头像',
+  code: '验证码',
+  id: '编号',
 }
 
 /** A refusal that tells the user which field is wrong, without echoing what they sent. */

@@ -18,7 +18,7 @@ export function allRoutes(s: Services): GroupRoutes[] {
 }
 
 /** Groups whose every method is served; a test holds each claim to account. */
-export const completeGroups: GroupName[] = ['signIn', 'messages']
+export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek']
 
 /**
  * Routes outside the catalogue (web pages the server serves, payment notifications). Each is a
