@@ -36,6 +36,12 @@ export const paths: string[] = [...new Set(Object.values(catalogue as Record<str
 
 export type * from './groups/messages'
 export type * from './groups/signIn'
+export type * from './groups/people'
+export { PERSON_MAX } from './groups/people'
+export type * from './groups/loss'
+export { LOST_MAX } from './groups/loss'
+export type { EntryInfo } from './groups/user'
+export * from './types/entries'
 export type * from './groups/seek'
 export * from './method'
 export * from './types/api'

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../types/config'
 import type { UploadReply } from '../types/api'
 import { PayBody, type PayData } from './messages'
 import { AdvertBody, type AdRow } from './seek'
+import { UpOrderBody } from '../types/entries'
 
 export const general = {
   sendSms: m<typeof SendSmsBody, null>('sms/send', '发送中', 'record', SendSmsBody),
@@ -14,5 +15,5 @@ export const general = {
   advert: m<typeof AdvertBody, AdRow[]>('index/advert', null, 'record', AdvertBody),
   upload: m<typeof noBody, UploadReply>('common/upload', null, 'file', noBody),
   currentArea: m('index/current_area', null, 'record'),
-  up_order: m('order/up_order', null, 'record'),
+  up_order: m<typeof UpOrderBody, PayData>('order/up_order', null, 'record', UpOrderBody),
 }
