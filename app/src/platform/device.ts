@@ -1,4 +1,4 @@
-// Facilities of the phone beyond the screen. For now: saving a picture to the album.
+// Facilities of the phone beyond the screen: saving a picture to the album, the dialler, the browser.
 
 /**
  * Saves the picture at the address. A browser has no photo album: the picture is fetched and
@@ -26,4 +26,17 @@ function fileNameOf(url: string, type: string): string {
   const last = url.split('?')[0].split('/').pop() ?? ''
   if (/^[\w.-]+\.(png|jpe?g|gif|webp)$/i.test(last)) return last
   return `quovix-${Date.now()}.${type.split('/')[1]?.replace('jpeg', 'jpg') || 'png'}`
+}
+
+/** Opens the phone's dialler with the number. */
+export function makePhoneCall(phoneNumber: string): void {
+  const number = String(phoneNumber).replace(/[^\d+#*,;]/g, '')
+  if (!number) return
+  window.location.href = `tel:${number}`
+}
+
+/** Opens an address in the phone's browser (a new tab here); only web addresses are opened. */
+export function openURL(url: string): void {
+  if (!/^https?:\/\//i.test(url)) return
+  window.open(url, '_blank', 'noopener')
 }

@@ -1,4 +1,6 @@
-// The image picker. In a browser the album is a file input; the camera comes later.
+// The image picker. In a browser the album is a file input and the camera is the app's own camera
+// screen (cameraView.ts); without a camera the file input asks the browser for one.
+import { openCameraView } from './cameraView'
 
 export type ImageSource = 'album' | 'camera'
 export type ImageSize = 'original' | 'compressed'
@@ -6,7 +8,7 @@ export type ImageSize = 'original' | 'compressed'
 export interface ChooseImageOptions {
   /** how many pictures at most (default 1) */
   count?: number
-  /** where from; only the album is served for now */
+  /** where from (default: the album); both offers the album on the camera screen */
   sourceType?: ImageSource[]
   /** the picture is handed over as picked, whichever size is asked for */
   sizeType?: ImageSize[]
@@ -17,13 +19,28 @@ export interface ChooseImageOptions {
  * the browser closes without telling us (older engines send no cancel event) leaves the promise
  * pending, which is harmless: nothing waits on it but the tap that opened it.
  */
-export function chooseImage(options: ChooseImageOptions = {}): Promise<File[]> {
-  const count = Math.max(1, Math.floor(options.count ?? 1))
+export async function chooseImage(options: ChooseImageOptions = {}): Promise<File[]> {
+  const sources = options.sourceType ?? ['album']
+  const count = options.count ?? 1
+  // several pictures at once come from the album: a phone's file chooser offers its camera too
+  if (sources.includes('camera') && (count <= 1 || !sources.includes('album'))) {
+    const r = await openCameraView({ mode: 'photo', album: sources.includes('album') })
+    if ('file' in r) return [r.file]
+    if (!('unavailable' in r)) return []
+    // no camera to show: the browser's own capture where it has one, else the album
+    return pickFiles(1, 'environment')
+  }
+  return pickFiles(count)
+}
+
+function pickFiles(wanted: number, capture?: 'environment'): Promise<File[]> {
+  const count = Math.max(1, Math.floor(wanted))
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = count > 1
+    if (capture) input.setAttribute('capture', capture)
     input.style.display = 'none'
     const done = (files: File[]) => {
       input.remove()

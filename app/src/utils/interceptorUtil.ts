@@ -12,6 +12,9 @@ export const RouteGuard = {
     '/pagesMine/profile/bindpublic',
     '/pagesMine/updatePass/updatePass',
     '/pagesMine/updatePhone/updatePhone',
+    '/pagesEnter/zhongrenshi/zhongrenshi',
+    '/pagesEnter/diushiku/diushiku',
+    '/pagesEnter/personalDetail/personalDetail',
   ] as string[],
   loginPage: '/pages/login/index',
 }

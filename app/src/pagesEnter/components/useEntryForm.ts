@@ -1,0 +1,109 @@
+// What every entry form shares: the tips redirect when it opens, the tips bar, loading an entry to
+// edit, and the submission (new entry to the cashier, members and edits to the success page, a
+// non-member's edit first through the paid edit popup).
+import { ref } from 'vue'
+import { $api, type Api } from '../../api'
+import { $msg } from '../../pagebase/msg'
+import { onLoad, usePage } from '../../platform/lifecycle'
+import { navigateTo, redirectTo } from '../../platform/navigation'
+import { useAppStore } from '../../store'
+import { isMobile } from '../../utils/validators'
+import { editPrice, tipsSwitchedOff, TIPS_BEFORE_ENTERING, type RecordKind } from '../../utils/recordKinds'
+
+export type EntryValues = Record<string, unknown>
+export type SubmitMode = 'plain' | 'editPay'
+
+const PAY_SUCCESS = '/pagesEnter/Cashier/paySuccess'
+
+type Call = (body?: Record<string, unknown>) => Promise<{ data?: unknown }>
+
+function call(name: string): Call {
+  return (($api as unknown as Record<string, Call>)[name] as Call).bind($api)
+}
+
+async function isVip(): Promise<boolean> {
+  const reply = await ($api as Api).getUserinfo()
+  return Number((reply.data as { is_vip?: unknown } | undefined)?.is_vip) === 1
+}
+
+export interface EntryFormOptions {
+  /** fills the form from a loaded entry */
+  onLoaded(data: EntryValues): void
+}
+
+export function useEntryForm(kind: RecordKind, o: EntryFormOptions) {
+  const store = useAppStore()
+  const page = usePage()
+  const entryId = ref('')
+  const payShown = ref(false)
+
+  onLoad((q) => {
+    if (q.hideTip !== undefined || tipsSwitchedOff(TIPS_BEFORE_ENTERING, kind.slug)) {
+      if (q.id) {
+        entryId.value = q.id
+        void load(q.id)
+      }
+      return
+    }
+    redirectTo({ url: `/pagesIndex/publish/publishTip?page=${page?.url ?? kind.formPage}&type=${kind.slug}` })
+  })
+
+  async function load(id: string): Promise<void> {
+    const reply = await $api.enterInfo({ id: Number(id), type: kind.num })
+    const data = (reply.data ?? {}) as unknown as EntryValues
+    if (data.id !== undefined && data.id !== null) entryId.value = String(data.id)
+    o.onLoaded(data)
+  }
+
+  function openTips(): void {
+    navigateTo({ url: `/pagesIndex/publish/publishTip?page=${kind.formPage}&type=${kind.slug}` })
+  }
+
+  /** Steps E1 to E5; `checkMobile` false where an earlier step has checked the number. */
+  async function submit(values: EntryValues, mode: SubmitMode = 'plain', checkMobile = true): Promise<void> {
+    const form: EntryValues = { ...values }
+    if (checkMobile && !isMobile(form.mobile)) {
+      $msg.error('请输入正确的联系电话！')
+      return
+    }
+    const edit = entryId.value !== '' || mode === 'editPay'
+    if (edit) {
+      form.id = entryId.value
+      delete form.age
+      if (!(await isVip()) && mode === 'plain' && editPrice(store.configData, kind) !== undefined) {
+        payShown.value = true
+        return
+      }
+    }
+    const reply = await call(`${kind.group}${edit ? 'Edit' : 'Add'}`)(form)
+    const vip = await isVip()
+    if (edit || vip) {
+      redirectTo({ url: PAY_SUCCESS })
+      return
+    }
+    const data = (reply.data ?? {}) as { pay_price?: unknown; order_no?: unknown }
+    navigateTo({ url: `/pagesEnter/Cashier/Cashier?price=${data.pay_price}&order=${data.order_no}` })
+  }
+
+  return { entryId, payShown, openTips, submit }
+}
+
+/** Dates of the pickers as the backend takes them: zero-padded, "-" between the parts. */
+export function ymd(parts: Array<string | number>): string {
+  const [y, m, d] = parts.map((p) => String(p))
+  return `${y.padStart(4, '0')}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`
+}
+
+/** The parts of a Date as picker values (texts, zero-padded). */
+export function dateParts(date: Date): string[] {
+  return [String(date.getFullYear()), String(date.getMonth() + 1).padStart(2, '0'), String(date.getDate()).padStart(2, '0')]
+}
+
+export function timeParts(date: Date): string[] {
+  return [String(date.getHours()).padStart(2, '0'), String(date.getMinutes()).padStart(2, '0')]
+}
+
+/** The region line of a loaded entry: shown only when it has a detailed address. */
+export function regionLine(data: EntryValues): string {
+  return data.detail ? `${data.province ?? ''}${data.city ?? ''}${data.region ?? ''}` : ''
+}
