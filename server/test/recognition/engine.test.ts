@@ -167,9 +167,12 @@ describe('the face routes', () => {
   })
 
   it('answers searchDb with 0 for a recorded face and 1 otherwise', async () => {
-    await rec.library('people').add(500, { image: 'fixture/a-party.jpg', bytes: face('a-party') })
-    expect((await t.post('face/searchDb', { token, type: 'people', image: await upload(face('a-grid')) })).json).toMatchObject({ code: 1, data: 0 })
-    expect((await t.post('face/searchDb', { token, type: 'love', image: await upload(face('a-grid')) })).json).toMatchObject({ code: 1, data: 1 })
+    const image = await upload(face('a-grid'))
+    // "loss" holds other people only; "love" gets the same man in another photo
+    expect((await t.post('face/searchDb', { token, type: 'love', image })).json).toMatchObject({ code: 1, data: 1 })
+    await rec.library('love').add(500, { image: 'fixture/a-party.jpg', bytes: face('a-party') })
+    expect((await t.post('face/searchDb', { token, type: 'love', image })).json).toMatchObject({ code: 1, data: 0 })
+    expect((await t.post('face/searchDb', { token, type: 'loss', image })).json).toMatchObject({ code: 1, data: 1 })
     expect((await t.post('face/searchDb', { token, type: 'cars', image: await upload(face('a-grid')) })).json.code).toBe(0)
   })
 
