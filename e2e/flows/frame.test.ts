@@ -14,6 +14,11 @@ afterAll(async () => {
 
 const shown = () => phone.page.locator('section.page-frame:visible')
 const shownPath = () => shown().getAttribute('data-page')
+/** Opens the app afresh at a page address, as a shared link does. */
+const openAt = async (address: string) => {
+  await phone.page.goto('about:blank')
+  await phone.page.goto(`/#${address}`)
+}
 const selectedTab = () => shown().locator('[role=tab][aria-selected=true] .tab-bar__text').textContent()
 
 describe('the app frame', () => {
@@ -45,8 +50,7 @@ describe('the app frame', () => {
   })
 
   it('pages the demo list through the server, ten rows at a time, to its end', async () => {
-    await phone.page.goto('/#/pagesIndex/pagingDemo/index')
-    await phone.page.reload()
+    await openAt('/pagesIndex/pagingDemo/index')
     await expect.poll(shownPath).toBe('pagesIndex/pagingDemo/index')
     const rows = shown().locator('.van-tab__panel:visible .demo-row')
     await expect.poll(() => rows.count()).toBe(10)
@@ -57,5 +61,26 @@ describe('the app frame', () => {
       await expect.poll(() => rows.count()).toBe(want)
     }
     await expect.poll(() => shown().locator('.van-tab__panel:visible').textContent()).toContain('没有更多了')
+  })
+
+  it('sends a stranger who opens a guarded page to the sign-in page', async () => {
+    await openAt('/pagesMine/updatePass/updatePass')
+    await expect.poll(shownPath).toBe('pages/login/index')
+  })
+
+  it('signs out and restarts at the sign-in page when the server answers 401', async () => {
+    await phone.page.goto('/')
+    const fake = { token: 'revoked-or-forged-token-0123456789abcdef', userInfo: { id: 9, username: '旧会话', mobile: '13800000000' } }
+    await phone.page.evaluate((saved) => {
+      const old = JSON.parse(localStorage.getItem('quovix_storage') ?? '{}')
+      localStorage.setItem('quovix_storage', JSON.stringify({ ...old, ...saved }))
+    }, fake)
+    await openAt('/pages/mine/index')
+    // the mine page refreshes the user; the server does not know the token
+    await expect.poll(() => phone.page.locator('.van-toast:visible').textContent(), { timeout: 5000 }).toBe('请先登录')
+    const saved = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('quovix_storage') ?? '{}'))
+    expect(saved.token).toBe('')
+    await expect.poll(shownPath, { timeout: 5000 }).toBe('pages/login/index')
+    expect(await phone.page.locator('section.page-frame').count()).toBe(1)
   })
 })
