@@ -17,7 +17,7 @@ async function photoOf(s: Services, body: Record<string, unknown>) {
 }
 
 function urlType(body: Record<string, unknown>) {
-  if (body.image_type !== 'URL') throw new Refusal('参数有误：image_type')
+  if (body.image_type !== 'URL') throw new Refusal('参数有误：图片类型')
 }
 
 function faceReply(check: FaceCheck) {
