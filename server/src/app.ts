@@ -10,6 +10,9 @@ import { openDb, sqliteFileIn, type DbHandle } from './db'
 import { migrate } from './db/migrate'
 import { accountsKit } from './domain/accounts/kit'
 import { configStore } from './domain/content/config'
+import { entriesKit } from './domain/entries/kit'
+import { lazyRecognition } from './domain/recognition/lazy'
+import { recognitionFromSettings } from './domain/recognition/settings'
 import { installErrorHandling } from './http/errors'
 import { registerGroups } from './http/register'
 import { installSecurityHeaders } from './http/security'
@@ -52,9 +55,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     dialect: handle.dialect,
     storage: diskStorage(join(settings.dataDir, 'uploads'), settings.publicUrl),
     config: configStore(handle.db),
+    recognition: lazyRecognition(() => recognitionFromSettings(settings, handle.db, app.log)),
     payments: createPayments(settings),
     log: app.log,
     accounts: accountsKit(settings, handle.db),
+    entries: entriesKit(settings),
   }
 
   const routes: string[] = []
@@ -87,6 +92,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     routes,
     async close() {
       await app.close()
+      await services.recognition.close()
       await handle.close()
     },
   }

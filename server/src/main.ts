@@ -10,6 +10,7 @@ import './threadpool'
 import { buildApp } from './app'
 import { openDb, sqliteFileIn } from './db'
 import { migrate } from './db/migrate'
+import type { LazyRecognition } from './domain/recognition/lazy'
 import { commands } from './ops'
 import { loadSettings } from './settings'
 
@@ -21,6 +22,9 @@ async function main(argv: string[]): Promise<number> {
     const built = await buildApp(settings)
     await commands.seed.run(built.services, [])
     await built.app.listen({ port: settings.port, host: settings.host })
+    // face and plate models load in the background; the first photo waits for them
+    if (settings.env.FACE_ENGINE !== 'off')
+      (built.services.recognition as LazyRecognition).warmUp().catch((err) => built.app.log.error({ err }, 'recognition engine failed to start'))
     const stop = async () => {
       await built.close()
       process.exit(0)

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import type { GroupRoutes } from '../http/route'
 import type { Services } from '../http/services'
 import { accountRoutes, bindPageRoute } from './accounts'
+import { entryRoutes } from './entries'
+import { faceRoutes } from './face'
 import { generalRoutes } from './general'
 import { membershipRoutes } from './membership'
 import { messageRoutes } from './messages'
@@ -14,11 +16,11 @@ import { userRoutes } from './user'
 import { dituPage } from '../web/ditu/route'
 
 export function allRoutes(s: Services): GroupRoutes[] {
-  return [generalRoutes(s), userRoutes(s), accountRoutes(s), paymentRoutes(s), membershipRoutes(s), messageRoutes(s), serviceRoutes(s), seekRoutes(s)].flat() as GroupRoutes[]
+  return [generalRoutes(s), userRoutes(s), accountRoutes(s), paymentRoutes(s), membershipRoutes(s), messageRoutes(s), serviceRoutes(s), seekRoutes(s), faceRoutes(s), entryRoutes(s)].flat() as GroupRoutes[]
 }
 
 /** Groups whose every method is served; a test holds each claim to account. */
-export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek']
+export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss']
 
 /**
  * Routes outside the catalogue (web pages the server serves, payment notifications). Each is a

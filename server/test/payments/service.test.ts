@@ -50,7 +50,7 @@ describe('feedback', () => {
 
   it.each([
     ['nothing at all', { content: '  ', images: '' }, '请填写反馈内容'],
-    ['more than 50 characters', { content: '很'.repeat(51), images: '' }, '参数有误：content'],
+    ['more than 50 characters', { content: '很'.repeat(51), images: '' }, '参数有误：内容'],
     ['an address that is not our upload', { content: '看图', images: 'https://evil.example.com/a.png' }, '图片无效，请重新上传'],
     ['eleven pictures', { content: '看图', images: 'ELEVEN' }, '最多上传10张图片'],
   ])('refuses %s and keeps nothing', async (_name, body, msg) => {

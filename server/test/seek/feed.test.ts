@@ -35,8 +35,8 @@ describe('publishing a seek', () => {
     ['no picture', { images: '' }, 0, '请上传图片！'],
     ['a picture that is not ours', { images: 'https://evil.example/x.jpg' }, 0, '图片无效，请重新上传'],
     ['four pictures', { images: 'many' }, 0, '最多上传3张图片'],
-    ['a third kind', { type: 3 }, 0, '参数有误：type'],
-    ['over-long text', { content: '寻'.repeat(501) }, 0, '参数有误：content'],
+    ['a third kind', { type: 3 }, 0, '参数有误：类型'],
+    ['over-long text', { content: '寻'.repeat(501) }, 0, '参数有误：内容'],
   ])('refuses %s', async (_, fields: Record<string, string | number>, code, msg) => {
     const images = fields.images === 'many' ? (await Promise.all([1, 2, 3, 4].map(() => picture(t)))).join(',') : (fields.images ?? (await picture(t)))
     const body = { type: 1, content: '寻找钱包', lat: 0, lng: 0, ...fields, images, ...(code === 401 ? {} : { token: owner.token }) }

@@ -71,7 +71,7 @@ describe('comments', () => {
     ['a deleted notice', 'deleted', {}, '该信息不存在或已删除'],
     ['a reply to a comment of another notice', 'foreign', {}, '回复的评论不存在或已删除'],
     ['empty text', 'ok', { content: ' \n ' }, '请输入评论内容'],
-    ['over-long text', 'ok', { content: '长'.repeat(201) }, '参数有误：content'],
+    ['over-long text', 'ok', { content: '长'.repeat(201) }, '参数有误：内容'],
   ])('refuses %s', async (_, kind, fields, msg) => {
     const id = await publish(t, owner.token)
     const elsewhere = await publish(t, owner.token)
@@ -125,7 +125,7 @@ describe('reports', () => {
     ['one’s own notice', 'own', { report_content: '测试' }, '不能举报自己发布的信息'],
     ['a missing campaign', 'ok', { report_type: 2, link_id: 999999, report_content: '测试' }, '举报的信息不存在或已删除'],
     ['an empty text', 'ok', { report_content: '' }, '请填写举报内容'],
-    ['a text over 50 characters', 'ok', { report_content: '假'.repeat(51) }, '参数有误：report_content'],
+    ['a text over 50 characters', 'ok', { report_content: '假'.repeat(51) }, '参数有误：举报内容'],
     ['a picture from elsewhere', 'ok', { report_content: '测试', report_images: 'http://other.example/a.jpg' }, '图片无效，请重新上传'],
   ])('refuses a report of %s', async (_, who, fields, msg) => {
     const id = await publish(t, owner.token)
