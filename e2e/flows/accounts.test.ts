@@ -183,8 +183,8 @@ describe('an account from registration to deletion', () => {
 
   it('opens the WeChat binding page of the server at an address signed for the user', async () => {
     const id = (await stored()).userInfo.id
+    // no control leads there: the address is typed, and the page opens on top of the mine page
     await page().goto('/#/pagesMine/profile/bindpublic')
-    await page().reload()
     await expect.poll(shownPath).toBe('pagesMine/profile/bindpublic')
     expect(await shown().locator('.nav-bar__title').textContent()).toBe(String(id))
     const src = (await shown().locator('iframe').getAttribute('src'))!
@@ -197,8 +197,7 @@ describe('an account from registration to deletion', () => {
     const bare = await page().request.get(src.replace(/&sign=.*$/, ''))
     expect(bare.status()).toBe(403)
 
-    await page().goto('/#/pages/mine/index')
-    await page().reload()
+    await shown().locator('.nav-bar__back').click()
     await expect.poll(shownPath).toBe('pages/mine/index')
   })
 
