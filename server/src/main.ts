@@ -6,19 +6,20 @@
 //   config:set <group.field> <json-or-text>
 //   users:list [limit]         the newest users
 // Operator commands read the same settings (DATA_DIR, DATABASE_URL) as the server.
-import './threadpool'
 import { buildApp } from './app'
 import { openDb, sqliteFileIn } from './db'
 import { migrate } from './db/migrate'
 import type { LazyRecognition } from './domain/recognition/lazy'
 import { commands } from './ops'
 import { loadSettings } from './settings'
+import { relaunchWithThreadPool } from './threadpool'
 
 async function main(argv: string[]): Promise<number> {
   const [cmd = 'start', ...args] = argv
   const settings = loadSettings()
 
   if (cmd === 'start') {
+    if (relaunchWithThreadPool()) return -1
     const built = await buildApp(settings)
     await commands.seed.run(built.services, [])
     await built.app.listen({ port: settings.port, host: settings.host })
