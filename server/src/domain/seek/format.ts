@@ -33,7 +33,8 @@ export function distanceText(metres: number): string {
 }
 
 /** fen → "12.00" */
-export const yuan = (fen: number) => (fen / 100).toFixed(2)
+// one money format for the whole server (integer arithmetic, no float rounding)
+export { yuan } from '../orders/money'
 
 /** Stored picture paths ("a,b") → their public addresses. */
 export function pictures(s: Services, stored: string): string[] {
