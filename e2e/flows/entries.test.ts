@@ -1,0 +1,257 @@
+// Recording a person and identifying them by face, in Chromium against the real server and its
+// face engine: user A records a person with a live camera photo and pays in the sandbox, user B
+// photographs the same man in another picture (the browser's fake camera plays it) and reads A's
+// details; a stranger's face, a second entry of a recorded face, a member's free entry, hiding an
+// entry, and the same road for a lost person with identity card photos.
+import { copyFileSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPhone, startServer, type Phone, type Server } from '../support/harness'
+
+const faces = new URL('../../server/test/recognition/fixtures/faces/', import.meta.url).pathname
+const camDir = mkdtempSync(join(tmpdir(), 'quovix-cam-'))
+
+let server: Server
+const phones: Phone[] = []
+/** shutter-to-result times of B's identifications, ms */
+const timings: number[] = []
+
+interface User {
+  mobile: string
+  token: string
+  userinfo: Record<string, unknown>
+}
+
+async function api<T = unknown>(path: string, body: Record<string, string | number>, token = ''): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${server.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])), token }).toString(),
+  })
+  return res.json() as Promise<{ code: number; msg: string; data: T }>
+}
+
+async function register(mobile: string): Promise<User> {
+  expect((await api('sms/send', { mobile, event: 'register' })).code).toBe(1)
+  const code = server.ops('sms:outbox', mobile, '--code').trim()
+  const r = await api<{ userinfo: Record<string, unknown> & { token: string } }>('user/register', { mobile, code, password: 'abc12345', repassword: 'abc12345' })
+  expect(r.code, r.msg).toBe(1)
+  return { mobile, token: r.data.userinfo.token, userinfo: r.data.userinfo }
+}
+
+/** Buys the first membership package through the sandbox, as the cashier would. */
+async function makeMember(u: User): Promise<void> {
+  const packages = await api<{ id: number }[]>('vip/vip', {}, u.token)
+  const order = await api<{ order_no: string }>('vip/vip_order', { vip_id: packages.data[0].id }, u.token)
+  const pay = await api<{ sandbox: { confirm_url: string; ticket: string } }>('order/order_pay', { pay_type: 3, order_no: order.data.order_no }, u.token)
+  const res = await fetch(server.url + pay.data.sandbox.confirm_url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ticket: pay.data.sandbox.ticket }).toString(),
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(1)
+}
+
+/** A phone signed in as the user whose camera sees the fixture photo (a one-frame MJPEG file). */
+async function phoneOf(u: User, photo: string): Promise<Phone> {
+  const cam = join(camDir, `${photo}.mjpeg`)
+  copyFileSync(join(faces, `${photo}.jpg`), cam)
+  const phone = await openPhone(server.url, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cam}`])
+  phones.push(phone)
+  await phone.page.goto('/')
+  await phone.page.evaluate((s) => localStorage.setItem('quovix_storage', s), JSON.stringify({ token: u.token, userInfo: u.userinfo }))
+  return phone
+}
+
+function on(phone: Phone) {
+  const page = phone.page
+  const shown = () => page.locator('section.page-frame:visible')
+  return {
+    page,
+    shown,
+    path: () => shown().getAttribute('data-page'),
+    async open(address: string) {
+      await page.goto(`/#${address}`)
+      await page.reload()
+      await expect.poll(() => shown().getAttribute('data-page'), { timeout: 10000 }).toBe(address.slice(1).split('?')[0])
+    },
+    /** waits for the loading overlay and toasts to go, so that a screenshot shows the page */
+    settled: () => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0),
+    tap: (text: string) => shown().getByText(text, { exact: true }).click(),
+    field: (placeholder: string) => shown().getByPlaceholder(placeholder, { exact: true }).first(),
+    toast: (text: string) => expect.poll(() => page.locator('.van-toast__text', { hasText: text }).count(), { timeout: 15000 }).toBeGreaterThan(0),
+    /** takes the picture on the app's camera screen; resolves with the moment of the tap */
+    async shutter(): Promise<number> {
+      const button = page.getByRole('button', { name: '拍照' })
+      await button.waitFor()
+      // the preview must be playing before the shutter can take a frame
+      await expect.poll(() => page.locator('.qx-camera video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0)
+      const at = Date.now()
+      await button.click()
+      return at
+    },
+  }
+}
+
+let a: User, b: User, c: User
+beforeAll(async () => {
+  server = await startServer()
+  ;[a, b, c] = await Promise.all([register('13800000001'), register('13800000002'), register('13800000003')])
+  await makeMember(c)
+})
+afterAll(async () => {
+  await Promise.all(phones.map((p) => p.close()))
+  await server?.stop()
+})
+
+describe('recording a person and identifying them', () => {
+  let phoneA: Phone, phoneB: Phone, phoneC: Phone
+
+  it('A records a person with a live camera photo and pays for the entry in the sandbox', async () => {
+    phoneA = await phoneOf(a, 'a-webcam')
+    const A = on(phoneA)
+    await A.open('/pages/enter/enter')
+    await expect.poll(() => A.shown().locator('.enter-hub__name').allTextContents()).toEqual(['丢失库', '众人识', '签到识', '爱专属', '万物码', '车牌识'])
+    await phoneA.shot('entries-hub')
+    await A.tap('众人识')
+    await expect.poll(A.path).toBe('pagesIndex/publish/publishTip')
+    await expect.poll(() => A.shown().locator('.rich-text').textContent()).not.toBe('')
+    await phoneA.shot('entries-tips')
+    await A.tap('继续录入')
+    await expect.poll(A.path).toBe('pagesEnter/zhongrenshi/zhongrenshi')
+
+    await A.shown().locator('.upload-form__box').click()
+    await A.shutter()
+    await expect.poll(() => A.shown().locator('.upload-form__retry').count(), { timeout: 20000 }).toBe(1)
+    await A.field('请填写姓名').fill('王建国')
+    await A.field('请填写民族').fill('汉')
+    await A.field('请填写血型').fill('O')
+    await A.field('请填写病史').fill('高血压')
+    await A.field('请填写联系电话').fill('13912345678')
+    await A.field('请填写紧急处理方式').fill('请让他坐下休息并拨打120')
+    await A.field('请填写详细地址').fill('文三路 100 号')
+    await A.settled()
+    await phoneA.shot('entries-person-form')
+    await A.shown().getByRole('button', { name: '录入' }).click()
+
+    await expect.poll(A.path).toBe('pagesEnter/Cashier/Cashier')
+    await A.shown().getByRole('button', { name: '支付' }).click()
+    await A.page.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(A.path).toBe('pagesEnter/Cashier/paySuccess')
+  })
+
+  it('B photographs the same man in another picture and reads the shared details with the similarity', async () => {
+    phoneB = await phoneOf(b, 'a-party')
+    const B = on(phoneB)
+    await B.open('/pages/scan/scan')
+    await expect.poll(() => B.shown().locator('.scan-hub__name').count()).toBe(6)
+    await phoneB.shot('entries-scan-hub')
+    await B.tap('众人识')
+    await expect.poll(B.path).toBe('pagesIndex/publish/publishTip')
+    await B.shown().getByText('今后不再提示').click()
+    await B.tap('继续识别')
+    const know = B.page.waitForResponse((r) => r.url().endsWith('/api/people/know'))
+    const tapped = await B.shutter()
+    await B.shown().locator('.person-detail__name').waitFor({ timeout: 20000 })
+    timings.push(Date.now() - tapped)
+    await expect.poll(B.path).toBe('pagesEnter/personalDetail/personalDetail')
+    // a finder gets only what the owner shares: no identity card, no date of birth
+    const found = ((await (await know).json()) as { data: Record<string, unknown> }).data
+    expect(found).not.toHaveProperty('idcard')
+    expect(found).not.toHaveProperty('birthday')
+    expect(found.mobile).toBe('13912345678')
+    expect((await B.shown().locator('.person-detail__name').textContent())!.replace(/\s+/g, '')).toBe('王建国男岁')
+    const rows = await B.shown().locator('.person-detail__row').allInnerTexts()
+    expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual(['地址 文三路 100 号', '病史 高血压', '备注', '紧急处理方式 请让他坐下休息并拨打120'])
+    const score = Number((await B.shown().locator('.ring__num').textContent())!.replace('%', ''))
+    expect(score).toBeGreaterThan(0)
+    await B.settled()
+    await phoneB.shot('entries-person-page')
+  })
+
+  it('leads a stranger to "系统未录入", and refuses a second entry of the recorded face', async () => {
+    phoneC = await phoneOf(c, 'b-2')
+    const C = on(phoneC)
+    await C.open('/pages/scan/scan')
+    await C.tap('众人识')
+    await C.tap('继续识别')
+    await C.shutter()
+    await expect.poll(C.path, { timeout: 20000 }).toBe('pagesEnter/noEnter/noEnter')
+    await C.settled()
+    await phoneC.shot('entries-no-entry')
+
+    const A = on(phoneA)
+    await A.open('/pagesEnter/zhongrenshi/zhongrenshi?hideTip=1')
+    await A.shown().locator('.upload-form__box').click()
+    await A.shutter()
+    await A.toast('该图片已收录！')
+    expect(await A.shown().locator('.upload-form__img').count()).toBe(0)
+  })
+
+  it("takes a member's entry to the success page without the cashier", async () => {
+    const C = on(phoneC)
+    await C.open('/pagesEnter/zhongrenshi/zhongrenshi?hideTip=1')
+    await C.shown().locator('.upload-form__box').click()
+    await C.shutter()
+    await expect.poll(() => C.shown().locator('.upload-form__retry').count(), { timeout: 20000 }).toBe(1)
+    await C.field('请填写联系电话').fill('13912340000')
+    await C.shown().getByRole('button', { name: '录入' }).click()
+    await expect.poll(C.path).toBe('pagesEnter/Cashier/paySuccess')
+  })
+
+  it('hides A\'s entry from B once A switches it off', async () => {
+    const list = await api<{ id: number }[]>('order/enter_list', { type: 2, page: 1, limit: 8 }, a.token)
+    expect((await api('people/up', { id: list.data[0].id, status: 0 }, a.token)).code).toBe(1)
+    const B = on(phoneB)
+    await B.open('/pages/scan/scan')
+    await B.tap('众人识')
+    await B.shutter()
+    await expect.poll(B.path, { timeout: 20000 }).toBe('pagesEnter/noEnter/noEnter')
+  })
+
+  it('does the same for a lost person with identity card photos', async () => {
+    const A = on(phoneA)
+    await A.open('/pages/enter/enter')
+    await A.tap('丢失库')
+    await A.tap('继续录入')
+    await expect.poll(A.path).toBe('pagesEnter/diushiku/diushiku')
+    // the lost photo comes from the album
+    const chooser = A.page.waitForEvent('filechooser')
+    await A.shown().locator('.upload-form__box').click()
+    await (await chooser).setFiles(join(faces, 'a-webcam.jpg'))
+    await expect.poll(() => A.shown().locator('.upload-form__retry').count(), { timeout: 20000 }).toBe(1)
+    await A.field('请填写姓名').fill('王建国')
+    await A.field('请填写特征').fill('戴眼镜，短发')
+    await A.field('请填写联系电话').fill('13912345678')
+    await A.settled()
+    await phoneA.shot('entries-lost-form')
+    await A.shown().getByRole('button', { name: '下一步' }).click()
+    await A.field('请填写身份证号').fill('11010519491231002X')
+    await A.shown().locator('.upload-idcard__side--frontImg').first().click()
+    await A.shutter()
+    await expect.poll(() => A.shown().locator('.upload-idcard__img').count()).toBe(1)
+    await A.settled()
+    await phoneA.shot('entries-lost-form-2')
+    await A.shown().getByRole('button', { name: '提交' }).click()
+    await expect.poll(A.path).toBe('pagesEnter/Cashier/Cashier')
+    await A.shown().getByRole('button', { name: '支付' }).click()
+    await A.page.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(A.path).toBe('pagesEnter/Cashier/paySuccess')
+
+    const B = on(phoneB)
+    await B.open('/pages/scan/scan')
+    await B.tap('丢失库')
+    await B.tap('继续识别')
+    const know = B.page.waitForResponse((r) => r.url().endsWith('/api/loss/know'))
+    const tapped = await B.shutter()
+    await B.shown().locator('.person-detail__name').waitFor({ timeout: 20000 })
+    timings.push(Date.now() - tapped)
+    const rows = await B.shown().locator('.person-detail__row').allInnerTexts()
+    expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual(['失踪日期', '地址', '特征 戴眼镜，短发', '备注'])
+    const found = JSON.stringify(((await (await know).json()) as { data: unknown }).data)
+    expect(found).not.toContain('11010519491231002X')
+    expect(found).not.toMatch(/idcard|gx_image|police_image/)
+    console.log(`shutter to result page: ${timings.join(' ms, ')} ms`)
+  })
+})
