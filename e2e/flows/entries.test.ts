@@ -72,8 +72,9 @@ function on(phone: Phone) {
     shown,
     path: () => shown().getAttribute('data-page'),
     async open(address: string) {
+      // a fresh load, as when the app is opened at an address
+      await page.goto('about:blank')
       await page.goto(`/#${address}`)
-      await page.reload()
       await expect.poll(() => shown().getAttribute('data-page'), { timeout: 10000 }).toBe(address.slice(1).split('?')[0])
     },
     /** waits for the loading overlay and toasts to go, so that a screenshot shows the page */
