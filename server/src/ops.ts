@@ -4,6 +4,7 @@ import { accountCommands } from './domain/accounts/ops'
 import { paymentCommands } from './domain/orders/ops'
 import { toUserInfo } from './domain/accounts/userinfo'
 import { seekCommands } from './domain/seek/ops'
+import { entryCommands } from './domain/entries/ops'
 import type { Services } from './http/services'
 
 export interface Command {
@@ -89,4 +90,5 @@ export const commands: Record<string, Command> = {
   ...accountCommands,
   ...paymentCommands,
   ...seekCommands,
+  ...entryCommands,
 }

@@ -8,6 +8,7 @@ import { acceptUpload } from './uploads'
 import { seedServiceContent } from '../service/seed'
 import { seedAds } from './adsSeed'
 import { seedCampaigns } from '../campaigns/seed'
+import { seedEntryTerms } from '../entries/terms'
 
 async function qrPicture(s: Services, text: string, caption: string): Promise<string> {
   const qr = await QRCode.toBuffer(text, { width: 360, margin: 2, color: { dark: '#1f2d3d', light: '#ffffff' } })
@@ -61,5 +62,6 @@ export async function seed(s: Services): Promise<{ configFields: number; hostRow
   await seedAds(s)
   await seedCampaigns(s)
   await seedServiceContent(s)
+  await seedEntryTerms(s.db)
   return { configFields, hostRows }
 }

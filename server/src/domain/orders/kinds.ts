@@ -3,6 +3,7 @@
 import type { Db } from '../../db'
 import type { Services } from '../../http/services'
 import { vipOrderKind } from '../membership/orderKind'
+import { entryEditKind, entryOrderKind, entryRenewalKind } from '../entries/orderKinds'
 import type { Order } from './tables'
 
 export interface PaidCtx {
@@ -28,6 +29,9 @@ export interface OrderKind {
 
 export const orderKinds: Record<string, OrderKind> = {
   vip: vipOrderKind,
+  entry: entryOrderKind,
+  entry_renew: entryRenewalKind,
+  entry_edit: entryEditKind,
 }
 
 export function orderKind(kind: string): OrderKind {

@@ -1,0 +1,194 @@
+// An owner's entries: recording, editing, hiding and showing, deleting, and reading them back.
+import type { EntryAddReply } from '@quovix/contract'
+import type { Db } from '../../db'
+import { NOT_ALLOWED, Refusal } from '../../http/reply'
+import type { Services } from '../../http/services'
+import { now } from '../../time'
+import type { User } from '../accounts/tables'
+import { yuan } from '../orders/money'
+import { applyPayment } from '../orders/settle'
+import { checkNewFace, effectiveEnd, syncFace } from './faces'
+import { ageOf, ownPath, parseFields, type Values } from './fields'
+import { kindByType, type EntryKind } from './kinds'
+import { newEntryOrder, renewalOf } from './orderKinds'
+import { Exam, type Entry } from './tables'
+import { editPrice, kindOffered, termsOf } from './terms'
+
+const DAY = 86400
+export const NOT_OFFERED = '该功能暂未开放'
+
+interface Submission {
+  /** storage path of the photo, '' for kinds without one */
+  photo: string
+  faceToken: string
+  values: Values
+}
+
+/** The photo first, then the kind's fields in form order; the first wrong one refuses. */
+async function readSubmission(s: Services, kind: EntryKind, body: Record<string, unknown>): Promise<Submission> {
+  let photo = ''
+  if (kind.library) {
+    const image = typeof body.image === 'string' ? body.image.trim() : ''
+    if (!image) throw new Refusal('请上传照片')
+    photo = (await ownPath(s, image)) ?? ''
+    if (!photo) throw new Refusal('照片无效，请重新上传')
+  }
+  const values = await parseFields(s, kind.fields, body)
+  const wrong = kind.check?.(values)
+  if (wrong) throw new Refusal(wrong)
+  return { photo, faceToken: typeof body.face_token === 'string' ? body.face_token.trim() : '', values }
+}
+
+const isMember = (user: User) => user.viptime > now()
+
+export async function addEntry(s: Services, user: User, kind: EntryKind, body: Record<string, unknown>): Promise<EntryAddReply> {
+  if (!(await kindOffered(s.config, kind))) throw new Refusal(NOT_OFFERED)
+  const sub = await readSubmission(s, kind, body)
+  await checkNewFace(s, kind, sub.photo, sub.faceToken)
+  const terms = await termsOf(s.db, kind)
+  const t = now()
+  const free = kind.memberFree && isMember(user)
+  const { entry, order } = await s.db.transaction().execute(async (trx) => {
+    const entry = await trx
+      .insertInto('entries')
+      .values({
+        user_id: user.id,
+        kind: kind.type,
+        status: 1,
+        paid: free ? 1 : 0,
+        exam_status: terms.review ? Exam.waiting : Exam.passed,
+        image: sub.photo,
+        face_token: sub.faceToken,
+        in_library: 0,
+        lookup: '',
+        data: JSON.stringify(sub.values),
+        edit_credits: 0,
+        renew_order: '',
+        // an unpaid entry has run out already: its renewal is how it is paid for
+        end_time: free ? t + terms.days * DAY : t,
+        deletetime: 0,
+        createtime: t,
+        updatetime: t,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const order = free ? null : await newEntryOrder(trx, kind, user.id, Number(entry.id), terms.price, terms.days)
+    return { entry, order }
+  })
+  // a free entry is settled on the spot, by the same road a payment takes
+  if (order && order.amount === 0) await applyPayment(s, { provider: 'free', order_no: order.order_no, amount: 0, transaction_id: '', paid_at: t })
+  await syncFace(s, Number(entry.id))
+  return { pay_price: yuan(order?.amount ?? 0), order_no: order?.order_no ?? '' }
+}
+
+/** One of the user's own entries of the kind; anything else is answered as if it did not exist. */
+export async function ownEntry(db: Db, user: User, kind: EntryKind, id: number): Promise<Entry> {
+  const e = await db.selectFrom('entries').selectAll().where('id', '=', id).where('kind', '=', kind.type).where('deletetime', '=', 0).executeTakeFirst()
+  if (!e || e.user_id !== user.id) throw new Refusal(NOT_ALLOWED)
+  return e
+}
+
+export async function editEntry(s: Services, user: User, kind: EntryKind, body: Record<string, unknown>): Promise<EntryAddReply> {
+  const e = await ownEntry(s.db, user, kind, Number(body.id))
+  const sub = await readSubmission(s, kind, body)
+  const photoChanged = sub.photo !== e.image
+  if (photoChanged) await checkNewFace(s, kind, sub.photo, sub.faceToken, e.id)
+  const pays = !(kind.memberEditsFree && isMember(user)) && (await editPrice(s.config, kind)) > 0
+  const terms = await termsOf(s.db, kind)
+  await s.db.transaction().execute(async (trx) => {
+    if (pays) {
+      // one paid edit is used up by one save
+      const used = await trx
+        .updateTable('entries')
+        .set((eb) => ({ edit_credits: eb('edit_credits', '-', 1) }))
+        .where('id', '=', e.id)
+        .where('edit_credits', '>', 0)
+        .executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) throw new Refusal('请先支付编辑费用')
+    }
+    await trx
+      .updateTable('entries')
+      .set({
+        data: JSON.stringify(sub.values),
+        image: sub.photo,
+        face_token: photoChanged ? sub.faceToken : e.face_token,
+        // what was reviewed is not what is shown any more
+        exam_status: terms.review ? Exam.waiting : Exam.passed,
+        updatetime: now(),
+      })
+      .where('id', '=', e.id)
+      .execute()
+  })
+  await syncFace(s, e.id, { replace: photoChanged })
+  return { pay_price: '0.00', order_no: '' }
+}
+
+/** Deleting keeps the row for its orders but nothing of the person. */
+export async function deleteEntry(s: Services, user: User, kind: EntryKind, id: number): Promise<void> {
+  const e = await ownEntry(s.db, user, kind, id)
+  const t = now()
+  await s.db.updateTable('entries').set({ deletetime: t, status: 0, data: '{}', image: '', face_token: '', lookup: '', updatetime: t }).where('id', '=', e.id).execute()
+  await syncFace(s, e.id)
+}
+
+export async function setEntryStatus(s: Services, user: User, kind: EntryKind, id: number, status: 0 | 1): Promise<void> {
+  const e = await ownEntry(s.db, user, kind, id)
+  await s.db.updateTable('entries').set({ status, updatetime: now() }).where('id', '=', e.id).execute()
+  await syncFace(s, e.id)
+}
+
+/** The entry as its owner reads it; identity data only with `secret`. */
+async function ownerView(s: Services, kind: EntryKind, e: Entry, user: User, secret: boolean): Promise<Record<string, unknown>> {
+  const v = JSON.parse(e.data) as Values
+  const renewal = await renewalOf(s, kind, e)
+  const out: Record<string, unknown> = { id: e.id, image: urlOf(s, e.image) }
+  if (secret) out.face_token = e.face_token
+  Object.assign(out, fieldValues(s, kind, v, secret ? Object.keys(kind.fields) : Object.keys(kind.fields).filter((f) => !kind.secret.includes(f))))
+  if ('birthday' in kind.fields) out.age = ageOf(v.birthday)
+  if (kind.showsExam) out.exam_status = e.exam_status
+  return {
+    ...out,
+    status: e.status,
+    createtime: e.createtime,
+    end_time: effectiveEnd(kind, e, user.viptime),
+    pay_price: yuan(renewal.amount),
+    order_no: renewal.order_no,
+  }
+}
+
+export function fieldValues(s: Services, kind: EntryKind, v: Values, names: readonly string[]): Record<string, string | number> {
+  const out: Record<string, string | number> = {}
+  for (const name of names) {
+    const spec = kind.fields[name]
+    const value = v[name] ?? (spec.type === 'sex' ? 1 : '')
+    out[name] = spec.type === 'image' ? urlOf(s, String(value)) : value
+  }
+  return out
+}
+
+export const urlOf = (s: Services, path: string) => (path ? s.storage.urlOf(path) : '')
+
+export async function entryInfo(s: Services, user: User, type: number, id: number): Promise<Record<string, unknown>> {
+  const kind = kindByType(type)
+  if (!kind) throw new Refusal(NOT_ALLOWED)
+  return ownerView(s, kind, await ownEntry(s.db, user, kind, id), user, true)
+}
+
+/** The user's entries of one kind, newest first; a kind not built yet simply has none. */
+export async function entryList(s: Services, user: User, type: number, page: number, limit: number): Promise<Record<string, unknown>[]> {
+  const kind = kindByType(type)
+  if (!kind) return []
+  const rows = await s.db
+    .selectFrom('entries')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .where('kind', '=', kind.type)
+    .where('deletetime', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  const out = []
+  for (const e of rows) out.push(await ownerView(s, kind, e, user, false))
+  return out
+}

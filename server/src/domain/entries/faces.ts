@@ -1,0 +1,160 @@
+// An entry's face is in its kind's library exactly while the entry can be found: paid (or made by
+// a member), shown by its owner, passed review, not expired, not deleted, owner's account alive.
+// Every change of those facts ends in `syncFace`, which moves the face in or out.
+import type { Db } from '../../db'
+import { Refusal } from '../../http/reply'
+import type { Services } from '../../http/services'
+import { now } from '../../time'
+import { UserStatus } from '../accounts/tables'
+import { OrderStatus } from '../orders/tables'
+import { kindByType, type EntryKind } from './kinds'
+import { Exam, Library, type Entry } from './tables'
+
+/** the liveness a recorded face must reach, as the app checks it */
+export const LIVE_FACE = 0.9
+export const DUPLICATE = '该图片已收录！'
+const FACE_STALE = '人脸信息已过期，请重新上传照片'
+const NOT_LIVE = '请拍摄真实人脸'
+
+export type EntryWithOwner = Entry & { owner_viptime: number; owner_status: number }
+
+export function entryWithOwner(db: Db, id: number): Promise<EntryWithOwner | undefined> {
+  return db
+    .selectFrom('entries')
+    .innerJoin('users', 'users.id', 'entries.user_id')
+    .selectAll('entries')
+    .select(['users.viptime as owner_viptime', 'users.status as owner_status'])
+    .where('entries.id', '=', id)
+    .executeTakeFirst()
+}
+
+/** When the entry stops being findable: a member's entries last as long as the membership. */
+export function effectiveEnd(kind: EntryKind, e: Pick<Entry, 'end_time'>, ownerViptime: number): number {
+  return kind.memberFree ? Math.max(e.end_time, ownerViptime) : e.end_time
+}
+
+export function isVisible(kind: EntryKind, e: EntryWithOwner, t = now()): boolean {
+  return (
+    !e.deletetime &&
+    e.status === 1 &&
+    e.paid === 1 &&
+    e.exam_status === Exam.passed &&
+    e.owner_status === UserStatus.normal &&
+    effectiveEnd(kind, e, e.owner_viptime) > t
+  )
+}
+
+/** Puts the entry's face into its library or takes it out, as the entry's state says. */
+export function syncFace(s: Services, entryId: number, opts: { replace?: boolean } = {}): Promise<void> {
+  return s.entries.serial(entryId, async () => {
+    const e = await entryWithOwner(s.db, entryId)
+    const kind = e && kindByType(e.kind)
+    if (!e || !kind?.library) return
+    const lib = s.recognition.library(kind.library)
+    const set = (in_library: number) => s.db.updateTable('entries').set({ in_library }).where('id', '=', entryId).execute()
+    if (!isVisible(kind, e)) {
+      if (e.in_library !== Library.out || lib.has(entryId)) {
+        await lib.remove(entryId)
+        await set(Library.out)
+      }
+      return
+    }
+    if (e.in_library === Library.in && lib.has(entryId) && !opts.replace) return
+    try {
+      // the token spares a second analysis while it lasts; the photo serves after that
+      const bytes = (await s.storage.read(e.image)) ?? undefined
+      await lib.replace(entryId, { image: e.image, faceToken: e.face_token || undefined, bytes })
+      await set(Library.in)
+    } catch (err) {
+      s.log.warn({ entry: entryId, err: (err as Error).message }, 'face of an entry could not be stored')
+      await lib.remove(entryId).catch(() => false)
+      await set(Library.failed)
+    }
+  })
+}
+
+/**
+ * Faces whose entry changed without a word to the library (a payment settled elsewhere, an
+ * expiry, an account deleted): brought in line. Cheap when there is nothing to do.
+ */
+export async function reconcileLibrary(s: Services, kind: EntryKind, max = 100): Promise<number> {
+  if (!kind.library) return 0
+  const t = now()
+  // a member's entries stay while the membership lasts
+  const membershipFrom = kind.memberFree ? t : Number.MAX_SAFE_INTEGER
+  const pending = await s.db
+    .selectFrom('entries')
+    .innerJoin('users', 'users.id', 'entries.user_id')
+    .select('entries.id')
+    .where('entries.kind', '=', kind.type)
+    .where('entries.in_library', '=', Library.out)
+    .where('entries.deletetime', '=', 0)
+    .where('entries.status', '=', 1)
+    .where('entries.paid', '=', 1)
+    .where('entries.exam_status', '=', Exam.passed)
+    .where('users.status', '=', UserStatus.normal)
+    .where((eb) => eb.or([eb('entries.end_time', '>', t), eb('users.viptime', '>', membershipFrom)]))
+    .limit(max)
+    .execute()
+  const stale = await s.db
+    .selectFrom('entries')
+    .innerJoin('users', 'users.id', 'entries.user_id')
+    .select('entries.id')
+    .where('entries.kind', '=', kind.type)
+    .where('entries.in_library', '=', Library.in)
+    .where((eb) =>
+      eb.or([
+        eb('entries.deletetime', '>', 0),
+        eb('entries.status', '!=', 1),
+        eb('entries.paid', '!=', 1),
+        eb('entries.exam_status', '!=', Exam.passed),
+        eb('users.status', '!=', UserStatus.normal),
+        eb.and([eb('entries.end_time', '<=', t), eb('users.viptime', '<=', membershipFrom)]),
+      ]),
+    )
+    .limit(max)
+    .execute()
+  for (const { id } of [...pending, ...stale]) await syncFace(s, Number(id))
+  return pending.length + stale.length
+}
+
+/**
+ * Runs `job` once the transaction that is open now has committed: settlement hands a paid order
+ * over inside its transaction, where the library (which writes through its own connection) must
+ * not be touched. Gives up after a few seconds (a rolled-back payment); the reconciliation at the
+ * next identification catches anything missed.
+ */
+export function whenCommitted(s: Services, committed: () => Promise<boolean>, job: () => Promise<void>): void {
+  s.entries.defer(s.log, async () => {
+    for (const wait of [0, 20, 50, 100, 200, 400, 800, 1600, 3200]) {
+      if (wait) await new Promise((r) => setTimeout(r, wait))
+      if (await committed()) return job()
+    }
+  })
+}
+
+export async function orderPaid(s: Services, orderNo: string): Promise<boolean> {
+  const o = await s.db.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirst()
+  return o?.status === OrderStatus.paid
+}
+
+/**
+ * A new photo for an entry of a face kind: its token must have been issued for this very photo by
+ * a face check that found a live face, and no other findable entry may hold the same face.
+ */
+export async function checkNewFace(s: Services, kind: EntryKind, path: string, token: string, selfId = 0): Promise<void> {
+  if (!kind.library) return
+  if (!token) throw new Refusal(NOT_LIVE)
+  const row = await s.db
+    .selectFrom('face_tokens')
+    .select(['liveness', 'expiretime'])
+    .where('token', '=', token)
+    .where('image', '=', path)
+    .executeTakeFirst()
+  if (!row || row.expiretime <= now()) throw new Refusal(FACE_STALE)
+  if (row.liveness < LIVE_FACE) throw new Refusal(NOT_LIVE)
+  const bytes = await s.storage.read(path)
+  if (!bytes) throw new Refusal('照片无效，请重新上传')
+  const match = await s.recognition.library(kind.library).search({ path, bytes })
+  if (match && match.recordId !== selfId) throw new Refusal(DUPLICATE)
+}

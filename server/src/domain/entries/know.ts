@@ -1,0 +1,66 @@
+// Identification: someone photographs a face and reads what the owner recorded for finders. Only
+// signed-in users, a few times a minute and a day each, so the search cannot walk a library; every
+// lookup is kept with what it found.
+import { sql } from 'kysely'
+import { Refusal } from '../../http/reply'
+import type { Services } from '../../http/services'
+import { now } from '../../time'
+import type { User } from '../accounts/tables'
+import { ownUpload } from '../content/uploads'
+import { fieldValues, NOT_OFFERED, urlOf } from './entries'
+import { entryWithOwner, isVisible, reconcileLibrary, syncFace } from './faces'
+import { ageOf, type Values } from './fields'
+import type { EntryKind } from './kinds'
+import { kindOffered } from './terms'
+
+export const TOO_OFTEN = '识别过于频繁，请稍后再试'
+export const DAILY_LIMIT = '今日识别次数已达上限，请明天再试'
+
+async function countLookup(s: Services, userId: number, kind: EntryKind): Promise<number> {
+  const t = now()
+  const { knowPerMinute, knowPerDay } = s.entries.settings
+  const counts = await s.db
+    .selectFrom('entry_lookups')
+    .select([sql<number>`count(*)`.as('day'), sql<number>`sum(case when createtime > ${t - 60} then 1 else 0 end)`.as('minute')])
+    .where('user_id', '=', userId)
+    .where('createtime', '>', t - 86400)
+    .executeTakeFirstOrThrow()
+  if (Number(counts.minute ?? 0) >= knowPerMinute) throw new Refusal(TOO_OFTEN)
+  if (Number(counts.day) >= knowPerDay) throw new Refusal(DAILY_LIMIT)
+  const row = await s.db.insertInto('entry_lookups').values({ user_id: userId, kind: kind.type, entry_id: 0, createtime: t }).returning('id').executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/** The best findable match of the photo in the kind's library, as a finder may read it; null when none. */
+export async function identify(s: Services, user: User, kind: EntryKind, image: string): Promise<Record<string, unknown> | null> {
+  if (!kind.library || !(await kindOffered(s.config, kind))) throw new Refusal(NOT_OFFERED)
+  const photo = await ownUpload(s, image)
+  if (!photo) throw new Refusal('图片地址无效，请重新上传')
+  const lookup = await countLookup(s, user.id, kind)
+  await reconcileLibrary(s, kind)
+  const lib = s.recognition.library(kind.library)
+  // a face the library still holds though its entry cannot be found any more is dropped, and
+  // the search runs again
+  for (let tries = 0; tries < 3; tries++) {
+    const match = await lib.search(photo)
+    if (!match) break
+    const e = await entryWithOwner(s.db, match.recordId)
+    if (!e || e.kind !== kind.type) {
+      await lib.remove(match.recordId)
+      continue
+    }
+    if (isVisible(kind, e)) {
+      await s.db.updateTable('entry_lookups').set({ entry_id: e.id }).where('id', '=', lookup).execute()
+      const v = JSON.parse(e.data) as Values
+      return {
+        image: urlOf(s, e.image),
+        ...fieldValues(s, kind, v, kind.finder),
+        age: ageOf(v.birthday),
+        score: Math.round(match.similarity * 10) / 10,
+      }
+    }
+    await syncFace(s, match.recordId)
+    if (lib.has(match.recordId)) break
+  }
+  return null
+}

@@ -1,0 +1,108 @@
+// The three orders an entry has: the entry itself, a renewal, and a paid edit. Settlement hands
+// each over inside its transaction; the face follows once that has committed.
+import type { Db } from '../../db'
+import type { User } from '../accounts/tables'
+import { NOT_ALLOWED, Refusal } from '../../http/reply'
+import type { Services } from '../../http/services'
+import { now } from '../../time'
+import type { OrderKind, PaidCtx } from '../orders/kinds'
+import { createOrder, metaOf, orderByNo } from '../orders/orders'
+import { payOrder, type PayType } from '../orders/pay'
+import { OrderStatus, type Order } from '../orders/tables'
+import { orderPaid, syncFace, whenCommitted } from './faces'
+import { kindByType, type EntryKind } from './kinds'
+import type { Entry } from './tables'
+import { editPrice, termsOf } from './terms'
+
+export interface EntryOrderMeta {
+  /** days the payment adds */
+  days: number
+}
+
+const DAY = 86400
+
+async function entryStillThere(s: Services, order: Order): Promise<void> {
+  const e = await s.db.selectFrom('entries').select(['user_id', 'deletetime']).where('id', '=', order.ref_id).executeTakeFirst()
+  if (!e || e.deletetime || e.user_id !== order.user_id) throw new Refusal('该信息已删除，无需支付')
+}
+
+/** A paid entry or renewal: findable from now (or from its current end) for the days paid. */
+async function extend({ trx, s, order }: PaidCtx): Promise<void> {
+  const { days } = metaOf<EntryOrderMeta>(order)
+  const e = await trx.selectFrom('entries').select(['id', 'end_time', 'deletetime', 'renew_order']).where('id', '=', order.ref_id).executeTakeFirst()
+  if (!e || e.deletetime) {
+    s.log.warn({ order_no: order.order_no, entry: order.ref_id }, 'entry paid after it was deleted; refund the payment')
+    return
+  }
+  const t = now()
+  await trx
+    .updateTable('entries')
+    .set({ paid: 1, end_time: Math.max(t, e.end_time) + days * DAY, renew_order: e.renew_order === order.order_no ? '' : e.renew_order, updatetime: t })
+    .where('id', '=', e.id)
+    .execute()
+  whenCommitted(s, () => orderPaid(s, order.order_no), () => syncFace(s, e.id))
+}
+
+export const entryOrderKind: OrderKind = { beforePay: entryStillThere, onPaid: extend }
+export const entryRenewalKind: OrderKind = { renewal: true, beforePay: entryStillThere, onPaid: extend }
+export const entryEditKind: OrderKind = {
+  beforePay: entryStillThere,
+  async onPaid({ trx, order }) {
+    await trx
+      .updateTable('entries')
+      .set((eb) => ({ edit_credits: eb('edit_credits', '+', 1) }))
+      .where('id', '=', order.ref_id)
+      .execute()
+  },
+}
+
+/** The order a new entry is paid with. */
+export function newEntryOrder(db: Db, kind: EntryKind, userId: number, entryId: number, amount: number, days: number) {
+  return createOrder(db, { userId, kind: 'entry', refId: entryId, title: `${kind.label}录入`, amount, meta: { days } satisfies EntryOrderMeta })
+}
+
+/** The open renewal order of an entry at the current terms, made when there is none. */
+export async function renewalOf(s: Services, kind: EntryKind, e: Entry): Promise<Order> {
+  const terms = await termsOf(s.db, kind)
+  if (e.renew_order) {
+    const o = await orderByNo(s.db, e.renew_order)
+    if (o && o.status === OrderStatus.unpaid && o.amount === terms.renew_price && metaOf<EntryOrderMeta>(o).days === terms.renew_days) return o
+  }
+  const o = await createOrder(s.db, {
+    userId: e.user_id,
+    kind: 'entry_renew',
+    refId: e.id,
+    title: `${kind.label}续费`,
+    amount: terms.renew_price,
+    meta: { days: terms.renew_days } satisfies EntryOrderMeta,
+  })
+  await s.db.updateTable('entries').set({ renew_order: o.order_no }).where('id', '=', e.id).execute()
+  return o
+}
+
+/**
+ * `up_order`: payment data for one edit of an entry. An edit already paid for and not yet used is
+ * not charged again (the reply says it is paid).
+ */
+export async function payForEdit(s: Services, user: User, req: { pay_type: PayType; type: number; id: number }): Promise<{ data: unknown; msg?: string }> {
+  const kind = kindByType(req.type)
+  const e = kind && (await s.db.selectFrom('entries').selectAll().where('id', '=', req.id).where('kind', '=', kind.type).where('deletetime', '=', 0).executeTakeFirst())
+  if (!kind || !e || e.user_id !== user.id) throw new Refusal(NOT_ALLOWED)
+  if (kind.memberEditsFree && user.viptime > now()) throw new Refusal('会员编辑免费，无需支付')
+  const price = await editPrice(s.config, kind)
+  if (!price) throw new Refusal('编辑免费，无需支付')
+  if (e.edit_credits > 0) return { data: { order_no: '', paid: 1 }, msg: '已支付，请直接保存' }
+  // the same unpaid edit order serves again, so tapping "支付" twice makes one order
+  const open = await s.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('kind', '=', 'entry_edit')
+    .where('ref_id', '=', e.id)
+    .where('user_id', '=', user.id)
+    .where('status', '=', OrderStatus.unpaid)
+    .where('amount', '=', price)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  const order = open ?? (await createOrder(s.db, { userId: user.id, kind: 'entry_edit', refId: e.id, title: `${kind.label}编辑`, amount: price }))
+  return payOrder(s, user, { pay_type: req.pay_type, order_no: order.order_no }, 'order')
+}

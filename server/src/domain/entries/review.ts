@@ -1,0 +1,27 @@
+// The operator's review of kinds that need one: a passed entry can be found, a rejected one not,
+// and the owner reads why in their messages.
+import type { Services } from '../../http/services'
+import { writeUserMessage } from '../messages/messages'
+import { escapeHtml } from '../messages/text'
+import { syncFace } from './faces'
+import { kindByType } from './kinds'
+import { Exam } from './tables'
+
+export async function reviewEntry(s: Services, id: number, pass: boolean, reason = ''): Promise<boolean> {
+  const e = await s.db.selectFrom('entries').select(['id', 'kind', 'user_id', 'deletetime', 'updatetime']).where('id', '=', id).executeTakeFirst()
+  const kind = e && kindByType(e.kind)
+  if (!e || !kind || e.deletetime) return false
+  await s.db.updateTable('entries').set({ exam_status: pass ? Exam.passed : Exam.rejected }).where('id', '=', id).execute()
+  await syncFace(s, id)
+  await writeUserMessage(s.db, {
+    userId: e.user_id,
+    name: pass ? '录入信息审核通过' : '录入信息审核未通过',
+    content: pass
+      ? `<p>您录入的${kind.label}信息已审核通过，现在可以被识别了。</p>`
+      : `<p>您录入的${kind.label}信息未通过审核${reason ? `：${escapeHtml(reason)}` : ''}。</p><p>请修改后重新提交。</p>`,
+    // one message per decision on one version of the entry
+    event: `entry_review:${id}:${e.updatetime}:${pass ? 1 : 2}`,
+  })
+  return true
+}
+

@@ -1,0 +1,58 @@
+import type { Generated, Selectable } from 'kysely'
+
+export interface EntriesTable {
+  id: Generated<number>
+  user_id: number
+  kind: number
+  status: number
+  paid: number
+  exam_status: number
+  image: string
+  face_token: string
+  in_library: number
+  lookup: string
+  /** the kind's own fields, JSON */
+  data: string
+  edit_credits: number
+  renew_order: string
+  end_time: number
+  deletetime: number
+  createtime: number
+  updatetime: number
+}
+
+export interface EntryTermsTable {
+  kind: number
+  /** fen */
+  price: number
+  days: number
+  /** fen */
+  renew_price: number
+  renew_days: number
+  review: number
+  updatetime: number
+}
+
+export interface EntryLookupsTable {
+  id: Generated<number>
+  user_id: number
+  kind: number
+  entry_id: number
+  createtime: number
+}
+
+export type Entry = Selectable<EntriesTable>
+export type EntryTerms = Selectable<EntryTermsTable>
+
+/** `in_library` */
+export const Library = { out: 0, in: 1, failed: 2 } as const
+/** `exam_status` */
+export const Exam = { waiting: 0, passed: 1, rejected: 2 } as const
+
+declare module '../../db/types' {
+  interface Database {
+    entries: EntriesTable
+    entry_terms: EntryTermsTable
+    entry_lookups: EntryLookupsTable
+  }
+}
