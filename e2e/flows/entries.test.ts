@@ -84,7 +84,7 @@ function on(phone: Phone) {
     toast: (text: string) => expect.poll(() => page.locator('.van-toast__text', { hasText: text }).count(), { timeout: 15000 }).toBeGreaterThan(0),
     /** takes the picture on the app's camera screen; resolves with the moment of the tap */
     async shutter(): Promise<number> {
-      const button = page.getByRole('button', { name: '拍照' })
+      const button = page.getByRole('button', { name: '拍照', exact: true })
       await button.waitFor()
       // the preview must be playing before the shutter can take a frame
       await expect.poll(() => page.locator('.qx-camera video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0)
