@@ -3,6 +3,11 @@ import { toasts } from './support/feedbackFake'
 import { byText, fill, idle, routes, shown, signedInUser, startApp, stopApp, tap, until } from './support/app'
 
 vi.mock('../src/platform/feedback', () => import('./support/feedbackFake'))
+// where sign-in and registration land; its feed is not what these tests look at
+vi.mock('../src/pages/index/index.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return { default: defineComponent({ setup: () => () => h('div', '首页') }) }
+})
 afterEach(stopApp)
 
 const tick = () => byText('', '.agreement-tick__box').trigger('click')

@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
+import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startServer, type Phone, type Server } from '../support/harness'
 
@@ -27,7 +28,40 @@ const shown = () => page().locator('section.page-frame:visible')
 const shownPath = () => shown().getAttribute('data-page')
 const stackSize = () => page().locator('section.page-frame').count()
 const field = (placeholder: string) => shown().getByPlaceholder(placeholder, { exact: true })
-const tap = (text: string) => shown().getByText(text, { exact: true }).click()
+const tap = (text: string) => press(shown().getByText(text, { exact: true }))
+const openTab = (text: string) => press(shown().locator('[role=tab]', { hasText: text }))
+
+/**
+ * A tap as a person makes it: the home tab offers a user without WeChat binding its follow popup,
+ * and whoever wants to go on taps beside it first.
+ */
+async function press(target: Locator): Promise<void> {
+  const overlay = page().locator('.van-overlay:visible')
+  const tapBeside = async () => {
+    await overlay.first().click({ position: { x: 8, y: 8 } })
+    await overlay.first().waitFor({ state: 'hidden' }).catch(() => undefined)
+  }
+  // a popup of the page being left is closed first, unless the target sits in it
+  if ((await overlay.count()) && (await target.isVisible()) && !(await isOnTop(target))) await tapBeside()
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await target.click({ timeout: 2000 })
+      return
+    } catch (err) {
+      if (attempt >= 3 || !(await overlay.count())) throw err
+      await tapBeside()
+    }
+  }
+}
+
+/** Whether a tap at the target's centre would reach it. */
+function isOnTop(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !!hit && (el === hit || el.contains(hit))
+  })
+}
 const toastShown = (text: string) => expect.poll(() => page().locator('.van-toast__text', { hasText: text }).count()).toBeGreaterThan(0)
 /** Waits until an element's fade-in has finished, so that a screenshot shows it as the user sees it. */
 const settled = (l: ReturnType<typeof shown>) => expect.poll(() => l.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
@@ -47,12 +81,12 @@ async function signIn(mobile: string, password: string): Promise<void> {
   await expect.poll(shownPath).toBe('pages/login/index')
   await field('请输入手机号码').fill(mobile)
   await field('请输入登录密码').fill(password)
-  if ((await shown().locator('.agreement-tick__box').getAttribute('aria-checked')) !== 'true') await shown().locator('.agreement-tick__box').click()
+  if ((await shown().locator('.agreement-tick__box').getAttribute('aria-checked')) !== 'true') await press(shown().locator('.agreement-tick__box'))
   await tap('登录')
 }
 
 async function openSettings(): Promise<void> {
-  await shown().locator('[role=tab]', { hasText: '我的' }).click()
+  await openTab('我的')
   await expect.poll(shownPath).toBe('pages/mine/index')
   await tap('设置')
   await expect.poll(shownPath).toBe('pagesMine/setting/setting')
@@ -104,10 +138,10 @@ function letTheMinutePass(mobile: string): void {
 describe('an account from registration to deletion', () => {
   it('registers with the code from the outbox and lands on the home tab', async () => {
     await page().goto('/')
-    await shown().locator('[role=tab]', { hasText: '我的' }).click()
+    await openTab('我的')
     await expect.poll(() => shown().locator('.mine-page__name').textContent()).toBe('进行登录')
     await phone.shot('accounts-mine-stranger')
-    await shown().locator('.mine-page__user').click()
+    await press(shown().locator('.mine-page__user'))
     await expect.poll(shownPath).toBe('pages/login/index')
     await phone.shot('accounts-signin')
 
@@ -116,7 +150,7 @@ describe('an account from registration to deletion', () => {
     await expect.poll(() => shown().locator('[aria-selected=true]').textContent()).toContain('隐私政策')
     await expect.poll(() => shown().locator('.rich-text').textContent()).not.toBe('')
     await phone.shot('accounts-agreement')
-    await shown().locator('.nav-bar__back').click()
+    await press(shown().locator('.nav-bar__back'))
     await expect.poll(shownPath).toBe('pages/login/index')
 
     await tap('去注册')
@@ -127,7 +161,7 @@ describe('an account from registration to deletion', () => {
     await field('请输入验证码').fill(code)
     await field('请输入登录密码').fill(passwords[0])
     await field('请再输入登录密码').fill(passwords[0])
-    await shown().locator('.agreement-tick__box').click()
+    await press(shown().locator('.agreement-tick__box'))
     await phone.shot('accounts-register')
     await tap('注册')
 
@@ -140,7 +174,7 @@ describe('an account from registration to deletion', () => {
   it('is still signed in after a reload, and the mine page shows the account', async () => {
     await page().reload()
     await expect.poll(shownPath).toBe('pages/index/index')
-    await shown().locator('[role=tab]', { hasText: '我的' }).click()
+    await openTab('我的')
     await expect.poll(() => shown().locator('.mine-page__name').textContent()).toBe('用户8000')
     expect(await shown().locator('.mine-page__mobile').textContent()).toBe(first)
     expect(await shown().locator('.mine-page__vip').textContent()).toContain('开通会员')
@@ -156,7 +190,7 @@ describe('an account from registration to deletion', () => {
   })
 
   it('edits the avatar with a real upload and the nickname', async () => {
-    await shown().locator('.mine-page__user').click()
+    await press(shown().locator('.mine-page__user'))
     await expect.poll(shownPath).toBe('pagesMine/profile/profile')
     const chooser = page().waitForEvent('filechooser')
     await shown().locator('.profile-page__avatar').click()
@@ -169,7 +203,7 @@ describe('an account from registration to deletion', () => {
     await tap('保存')
     await toastShown('保存成功')
 
-    await shown().locator('.nav-bar__back').click()
+    await press(shown().locator('.nav-bar__back'))
     await expect.poll(shownPath).toBe('pages/mine/index')
     await expect.poll(() => shown().locator('.mine-page__name').textContent()).toBe('小蓝')
     const src = (await shown().locator('.mine-page__user img').getAttribute('src'))!
@@ -197,7 +231,7 @@ describe('an account from registration to deletion', () => {
     const bare = await page().request.get(src.replace(/&sign=.*$/, ''))
     expect(bare.status()).toBe(403)
 
-    await shown().locator('.nav-bar__back').click()
+    await press(shown().locator('.nav-bar__back'))
     await expect.poll(shownPath).toBe('pages/mine/index')
   })
 
@@ -235,7 +269,7 @@ describe('an account from registration to deletion', () => {
 
     await signIn(second, passwords[1])
     await expect.poll(shownPath).toBe('pages/index/index')
-    await shown().locator('[role=tab]', { hasText: '我的' }).click()
+    await openTab('我的')
     await expect.poll(() => shown().locator('.mine-page__mobile').textContent()).toBe(second)
   })
 
