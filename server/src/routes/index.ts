@@ -5,6 +5,7 @@ import type { GroupRoutes } from '../http/route'
 import type { Services } from '../http/services'
 import { accountRoutes, bindPageRoute } from './accounts'
 import { entryRoutes } from './entries'
+import { stopEntriesWithServer } from '../domain/entries/kit'
 import { faceRoutes } from './face'
 import { generalRoutes } from './general'
 import { membershipRoutes } from './membership'
@@ -27,5 +28,5 @@ export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face'
  * function that registers its own Fastify routes.
  */
 export function extraRoutes(): ((app: FastifyInstance, s: Services) => void | Promise<void>)[] {
-  return [bindPageRoute, paymentNotifyRoutes, dituPage]
+  return [bindPageRoute, paymentNotifyRoutes, dituPage, stopEntriesWithServer]
 }

@@ -125,6 +125,36 @@ describe('kinds that the operator switched off', () => {
 })
 
 describe('the owner list', () => {
+  it('pages newest first, each row with a renewal order at the current terms', async () => {
+    const u = await addUser(t)
+    const t0 = now()
+    const rows = Array.from({ length: 20 }, (_, i) => ({
+      user_id: u.id, kind: 2, status: 1, paid: 1, exam_status: 1, image: '', face_token: '', in_library: 0, lookup: '',
+      data: JSON.stringify({ name: `第${i + 1}位`, sex: 2, birthday: '2000-01-01', idcard: idcardFor('20000101') }),
+      edit_credits: 0, renew_order: '', end_time: t0 + 86400, deletetime: 0, createtime: t0 + i, updatetime: t0,
+    }))
+    await t.services.db.insertInto('entries').values(rows).execute()
+    const page = async (n: number) => (await t.post('order/enter_list', { token: u.token, type: 2, page: n, limit: 8 })).json.data
+    const [p1, p3, p4] = [await page(1), await page(3), await page(4)]
+    expect(p1.map((r: { name: string }) => r.name)).toEqual(['第20位', '第19位', '第18位', '第17位', '第16位', '第15位', '第14位', '第13位'])
+    expect(p3.map((r: { name: string }) => r.name)).toEqual(['第4位', '第3位', '第2位', '第1位'])
+    expect(p4).toEqual([])
+    expect(p1[0]).toMatchObject({ sex: 2, age: expect.any(Number), status: 1, end_time: t0 + 86400, pay_price: '9.90', order_no: expect.stringMatching(/^\d{26}$/) })
+    expect(p1[0].idcard).toBeUndefined()
+    expect(p1[0].birthday).toBeUndefined()
+    // the same renewal order serves until it is paid or the terms change
+    expect((await page(1))[0].order_no).toBe(p1[0].order_no)
+    const { entryCommands } = await import('../../src/domain/entries/ops')
+    expect(await entryCommands['entries:terms:set'].run(t.services, ['people', 'renew_price=19.90'])).toBe(0)
+    try {
+      const again = (await page(1))[0]
+      expect(again.pay_price).toBe('19.90')
+      expect(again.order_no).not.toBe(p1[0].order_no)
+    } finally {
+      await entryCommands['entries:terms:set'].run(t.services, ['people', 'renew_price=9.90'])
+    }
+  })
+
   it('is empty for kinds not built yet and refuses kinds that do not exist', async () => {
     for (const type of [3, 4, 5, 6]) expect((await t.post('order/enter_list', { token, type, page: 1, limit: 8 })).json).toMatchObject({ code: 1, data: [] })
     expect((await t.post('order/enter_list', { token, type: 7, page: 1, limit: 8 })).json.code).toBe(0)

@@ -207,7 +207,7 @@ describe('identification', () => {
 })
 
 describe('a lost-person entry', () => {
-  it('waits for review, then is found without any identity data; an edit sends it back to review', async () => {
+  it('is found without any identity data, until the review rejects it; an edit is reviewed again', async () => {
     const a = await addUser(t, now() + 30 * 86400)
     const finder = await addUser(t)
     const cards = {
@@ -221,29 +221,42 @@ describe('a lost-person entry', () => {
     const form = lostForm(await livePhoto(t, a.token, 'b-8'), cards)
     expect((await t.post('loss/add', { token: a.token, ...form })).json).toMatchObject({ code: 1, data: { pay_price: '0.00' } })
     const id = await idOf(a.token, 1)
-    expect((await t.post('order/enter_list', { token: a.token, type: 1, page: 1, limit: 8 })).json.data[0].exam_status).toBe(0)
-    expect((await know(finder.token, 'b-8', 'loss')).data).toBeNull()
-
-    const { entryCommands } = await import('../../src/domain/entries/ops')
-    expect(await entryCommands['entries:review'].run(t.services, [String(id), 'pass'])).toBe(0)
     const found = (await know(finder.token, 'b-8', 'loss')).data
     expect(found).toMatchObject({ name: '李小花', sex: 2, loss_time: '2024-05-01 14:30:00', face: '左脸有痣，穿红色外套', mobile: '13900002222', province: '广东省' })
     const text = JSON.stringify(found)
     for (const secret of [form.loss_idcard, form.custody_idcard, '李大山', ...Object.values(cards).map((u) => u.split('/').pop()!)]) expect(text).not.toContain(secret)
     expect(Object.keys(found).sort()).toEqual(['age', 'city', 'detail', 'face', 'image', 'loss_time', 'mobile', 'name', 'province', 'region', 'remark', 'score', 'sex'])
 
-    // the owner reads everything back, the list leaves the identity data out
+    // the owner reads everything back, the list leaves the identity data out and shows the review
     const info = (await t.post('order/enter_info', { token: a.token, id, type: 1 })).json.data
-    expect(info).toMatchObject({ loss_idcard: form.loss_idcard, custody_name: '李大山', gx_image: cards.gx_image, exam_status: 1 })
+    expect(info).toMatchObject({ loss_idcard: form.loss_idcard, custody_name: '李大山', gx_image: cards.gx_image, exam_status: 0 })
     const [row] = (await t.post('order/enter_list', { token: a.token, type: 1, page: 1, limit: 8 })).json.data
+    expect(row).toMatchObject({ exam_status: 0, face: '左脸有痣，穿红色外套' })
     expect(row.loss_idcard).toBeUndefined()
     expect(row.gx_image).toBeUndefined()
 
-    // the edit form sends the loaded record back, extra fields and all
+    const { entryCommands } = await import('../../src/domain/entries/ops')
+    const review = (verdict: string) => entryCommands['entries:review'].run(t.services, [String(id), verdict, '证件照片不清晰'])
+    expect(await review('reject')).toBe(0)
+    expect((await know(finder.token, 'b-8', 'loss')).data).toBeNull()
+    const [message] = await t.services.db.selectFrom('messages').select(['name', 'content']).where('user_id', '=', a.id).execute()
+    expect(message).toMatchObject({ name: '录入信息审核未通过', content: expect.stringContaining('证件照片不清晰') })
+
+    // the edit form sends the loaded record back, extra fields and all; the change is reviewed again
     const edited = (await t.post('loss/edit', { token: a.token, ...info, mobile: '13900003333' })).json
     expect(edited).toMatchObject({ code: 1, data: { pay_price: '0.00', order_no: '' } })
     expect((await t.post('order/enter_info', { token: a.token, id, type: 1 })).json.data).toMatchObject({ mobile: '13900003333', exam_status: 0, loss_idcard: form.loss_idcard })
-    expect((await know(finder.token, 'b-8', 'loss')).data).toBeNull()
+    expect((await know(finder.token, 'b-8', 'loss')).data?.mobile).toBe('13900003333')
+
+    // an operator who holds entries for review: found once passed
+    expect(await entryCommands['entries:terms:set'].run(t.services, ['loss', 'review=1'])).toBe(0)
+    try {
+      expect((await know(finder.token, 'b-8', 'loss')).data).toBeNull()
+      expect(await review('pass')).toBe(0)
+      expect((await know(finder.token, 'b-8', 'loss')).data?.name).toBe('李小花')
+    } finally {
+      await entryCommands['entries:terms:set'].run(t.services, ['loss', 'review=0'])
+    }
   })
 })
 

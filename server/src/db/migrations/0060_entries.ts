@@ -40,7 +40,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('days', 'integer', (c) => c.notNull())
     .addColumn('renew_price', big, (c) => c.notNull())
     .addColumn('renew_days', 'integer', (c) => c.notNull())
-    // 1: new and edited entries wait for the operator's review before anyone can find them
+    // kinds under review: 1 = an entry is found only once passed, 0 = until it is rejected
     .addColumn('review', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('updatetime', big, (c) => c.notNull())
     .execute()

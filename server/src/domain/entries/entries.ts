@@ -56,7 +56,7 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
         kind: kind.type,
         status: 1,
         paid: free ? 1 : 0,
-        exam_status: terms.review ? Exam.waiting : Exam.passed,
+        exam_status: kind.reviewed ? Exam.waiting : Exam.passed,
         image: sub.photo,
         face_token: sub.faceToken,
         in_library: 0,
@@ -94,7 +94,6 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
   const photoChanged = sub.photo !== e.image
   if (photoChanged) await checkNewFace(s, kind, sub.photo, sub.faceToken, e.id)
   const pays = !(kind.memberEditsFree && isMember(user)) && (await editPrice(s.config, kind)) > 0
-  const terms = await termsOf(s.db, kind)
   await s.db.transaction().execute(async (trx) => {
     if (pays) {
       // one paid edit is used up by one save
@@ -113,7 +112,7 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
         image: sub.photo,
         face_token: photoChanged ? sub.faceToken : e.face_token,
         // what was reviewed is not what is shown any more
-        exam_status: terms.review ? Exam.waiting : Exam.passed,
+        exam_status: kind.reviewed ? Exam.waiting : e.exam_status,
         updatetime: now(),
       })
       .where('id', '=', e.id)
@@ -145,7 +144,7 @@ async function ownerView(s: Services, kind: EntryKind, e: Entry, user: User, sec
   if (secret) out.face_token = e.face_token
   Object.assign(out, fieldValues(s, kind, v, secret ? Object.keys(kind.fields) : Object.keys(kind.fields).filter((f) => !kind.secret.includes(f))))
   if ('birthday' in kind.fields) out.age = ageOf(v.birthday)
-  if (kind.showsExam) out.exam_status = e.exam_status
+  if (kind.reviewed) out.exam_status = e.exam_status
   return {
     ...out,
     status: e.status,

@@ -1,5 +1,6 @@
 // An entry's face is in its kind's library exactly while the entry can be found: paid (or made by
-// a member), shown by its owner, passed review, not expired, not deleted, owner's account alive.
+// a member), shown by its owner, not rejected in review (or passed, where the operator holds
+// entries for review), not expired, not deleted, the owner's account alive.
 // Every change of those facts ends in `syncFace`, which moves the face in or out.
 import type { Db } from '../../db'
 import { Refusal } from '../../http/reply'
@@ -9,6 +10,7 @@ import { UserStatus } from '../accounts/tables'
 import { OrderStatus } from '../orders/tables'
 import { kindByType, type EntryKind } from './kinds'
 import { Exam, Library, type Entry } from './tables'
+import { termsOf } from './terms'
 
 /** the liveness a recorded face must reach, as the app checks it */
 export const LIVE_FACE = 0.9
@@ -33,12 +35,17 @@ export function effectiveEnd(kind: EntryKind, e: Pick<Entry, 'end_time'>, ownerV
   return kind.memberFree ? Math.max(e.end_time, ownerViptime) : e.end_time
 }
 
-export function isVisible(kind: EntryKind, e: EntryWithOwner, t = now()): boolean {
+/** The review marks under which an entry can be found. */
+export async function findableMarks(db: Db, kind: EntryKind): Promise<number[]> {
+  return kind.reviewed && (await termsOf(db, kind)).review ? [Exam.passed] : [Exam.passed, Exam.waiting]
+}
+
+export function isVisible(kind: EntryKind, e: EntryWithOwner, marks: number[], t = now()): boolean {
   return (
     !e.deletetime &&
     e.status === 1 &&
     e.paid === 1 &&
-    e.exam_status === Exam.passed &&
+    marks.includes(e.exam_status) &&
     e.owner_status === UserStatus.normal &&
     effectiveEnd(kind, e, e.owner_viptime) > t
   )
@@ -52,7 +59,7 @@ export function syncFace(s: Services, entryId: number, opts: { replace?: boolean
     if (!e || !kind?.library) return
     const lib = s.recognition.library(kind.library)
     const set = (in_library: number) => s.db.updateTable('entries').set({ in_library }).where('id', '=', entryId).execute()
-    if (!isVisible(kind, e)) {
+    if (!isVisible(kind, e, await findableMarks(s.db, kind))) {
       if (e.in_library !== Library.out || lib.has(entryId)) {
         await lib.remove(entryId)
         await set(Library.out)
@@ -80,6 +87,7 @@ export function syncFace(s: Services, entryId: number, opts: { replace?: boolean
 export async function reconcileLibrary(s: Services, kind: EntryKind, max = 100): Promise<number> {
   if (!kind.library) return 0
   const t = now()
+  const marks = await findableMarks(s.db, kind)
   // a member's entries stay while the membership lasts
   const membershipFrom = kind.memberFree ? t : Number.MAX_SAFE_INTEGER
   const pending = await s.db
@@ -91,7 +99,7 @@ export async function reconcileLibrary(s: Services, kind: EntryKind, max = 100):
     .where('entries.deletetime', '=', 0)
     .where('entries.status', '=', 1)
     .where('entries.paid', '=', 1)
-    .where('entries.exam_status', '=', Exam.passed)
+    .where('entries.exam_status', 'in', marks)
     .where('users.status', '=', UserStatus.normal)
     .where((eb) => eb.or([eb('entries.end_time', '>', t), eb('users.viptime', '>', membershipFrom)]))
     .limit(max)
@@ -107,7 +115,7 @@ export async function reconcileLibrary(s: Services, kind: EntryKind, max = 100):
         eb('entries.deletetime', '>', 0),
         eb('entries.status', '!=', 1),
         eb('entries.paid', '!=', 1),
-        eb('entries.exam_status', '!=', Exam.passed),
+        eb('entries.exam_status', 'not in', marks),
         eb('users.status', '!=', UserStatus.normal),
         eb.and([eb('entries.end_time', '<=', t), eb('users.viptime', '<=', membershipFrom)]),
       ]),
@@ -127,7 +135,7 @@ export async function reconcileLibrary(s: Services, kind: EntryKind, max = 100):
 export function whenCommitted(s: Services, committed: () => Promise<boolean>, job: () => Promise<void>): void {
   s.entries.defer(s.log, async () => {
     for (const wait of [0, 20, 50, 100, 200, 400, 800, 1600, 3200]) {
-      if (wait) await new Promise((r) => setTimeout(r, wait))
+      if (wait && !(await s.entries.pause(wait))) return
       if (await committed()) return job()
     }
   })

@@ -13,7 +13,10 @@ export interface KindTerms {
   /** fen */
   renew_price: number
   renew_days: number
-  /** 1: new and edited entries wait for the operator's review */
+  /**
+   * kinds the operator reviews: 1 = an entry not passed yet cannot be found; 0 = it can, until
+   * it is rejected
+   */
   review: number
 }
 
@@ -34,8 +37,8 @@ export interface EntryKind {
   memberFree: boolean
   /** members edit it without paying */
   memberEditsFree: boolean
-  /** the owner's review mark is part of what the lists show */
-  showsExam: boolean
+  /** the operator reviews new and edited entries; the owner's lists show the mark */
+  reviewed: boolean
   /** the terms a fresh install starts with */
   defaults: KindTerms
   /** checks across fields; the message when they do not fit together */

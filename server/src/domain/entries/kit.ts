@@ -1,6 +1,7 @@
 // Per-server state of the entries: their settings, one queue per entry for its face, and the
 // background jobs that run once a payment's transaction has committed.
-import type { FastifyBaseLogger } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { Services } from '../../http/services'
 import type { Settings } from '../../settings'
 import { entrySettings, type EntrySettings } from './settings'
 
@@ -10,13 +11,19 @@ export interface EntriesKit {
   serial<T>(key: number, job: () => Promise<T>): Promise<T>
   /** runs a job in the background; its failure is logged */
   defer(log: FastifyBaseLogger, job: () => Promise<void>): void
+  /** waits `ms`; false at once when the server is stopping */
+  pause(ms: number): Promise<boolean>
   /** settles once every background job has */
   idle(): Promise<void>
+  /** the server is closing: pauses end, no new jobs start; settles when the running ones have */
+  stop(): Promise<void>
 }
 
 export function entriesKit(settings: Settings): EntriesKit {
   const queues = new Map<number, Promise<unknown>>()
   const running = new Set<Promise<void>>()
+  const sleepers = new Set<() => void>()
+  let stopped = false
   return {
     settings: entrySettings(settings),
     serial(key, job) {
@@ -30,12 +37,30 @@ export function entriesKit(settings: Settings): EntriesKit {
       return mine
     },
     defer(log, job) {
+      if (stopped) return
       const p = job().catch((err) => log.error({ err }, 'entries background job failed'))
       running.add(p)
       void p.finally(() => running.delete(p))
     },
+    pause(ms) {
+      if (stopped) return Promise.resolve(false)
+      return new Promise((resolve) => {
+        const wake = () => {
+          clearTimeout(timer)
+          sleepers.delete(wake)
+          resolve(!stopped)
+        }
+        const timer = setTimeout(wake, ms)
+        sleepers.add(wake)
+      })
+    },
     async idle() {
       while (running.size) await Promise.all([...running])
+    },
+    async stop() {
+      stopped = true
+      for (const wake of [...sleepers]) wake()
+      await this.idle()
     },
   }
 }
@@ -44,4 +69,9 @@ declare module '../../http/services' {
   interface Services {
     entries: EntriesKit
   }
+}
+
+/** Background jobs end with the server, before its store closes. */
+export function stopEntriesWithServer(app: FastifyInstance, s: Services): void {
+  app.addHook('onClose', () => s.entries.stop())
 }

@@ -8,7 +8,7 @@ import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import { ownUpload } from '../content/uploads'
 import { fieldValues, NOT_OFFERED, urlOf } from './entries'
-import { entryWithOwner, isVisible, reconcileLibrary, syncFace } from './faces'
+import { entryWithOwner, findableMarks, isVisible, reconcileLibrary, syncFace } from './faces'
 import { ageOf, type Values } from './fields'
 import type { EntryKind } from './kinds'
 import { kindOffered } from './terms'
@@ -39,6 +39,7 @@ export async function identify(s: Services, user: User, kind: EntryKind, image: 
   const lookup = await countLookup(s, user.id, kind)
   await reconcileLibrary(s, kind)
   const lib = s.recognition.library(kind.library)
+  const marks = await findableMarks(s.db, kind)
   // a face the library still holds though its entry cannot be found any more is dropped, and
   // the search runs again
   for (let tries = 0; tries < 3; tries++) {
@@ -49,7 +50,7 @@ export async function identify(s: Services, user: User, kind: EntryKind, image: 
       await lib.remove(match.recordId)
       continue
     }
-    if (isVisible(kind, e)) {
+    if (isVisible(kind, e, marks)) {
       await s.db.updateTable('entry_lookups').set({ entry_id: e.id }).where('id', '=', lookup).execute()
       const v = JSON.parse(e.data) as Values
       return {

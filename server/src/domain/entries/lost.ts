@@ -35,8 +35,8 @@ export const lostKind: EntryKind = {
   finder: ['name', 'sex', 'loss_time', 'province', 'city', 'region', 'detail', 'face', 'remark', 'mobile'],
   memberFree: true,
   memberEditsFree: true,
-  showsExam: true,
-  defaults: { price: 500, days: 365, renew_price: 500, renew_days: 365, review: 1 },
+  reviewed: true,
+  defaults: { price: 500, days: 365, renew_price: 500, renew_days: 365, review: 0 },
   check(v) {
     if (v.birthday && v.loss_time && String(v.loss_time).slice(0, 10) < String(v.birthday)) return '失踪时间不能早于出生日期'
     return null

@@ -24,7 +24,7 @@ function termFields(a: Record<string, string>): Partial<KindTerms> | string {
     v[f] = +a[f]
   }
   if (a.review !== undefined) {
-    if (a.review !== '0' && a.review !== '1') return 'review: 1 (entries wait for review) or 0'
+    if (a.review !== '0' && a.review !== '1') return 'review: 1 (entries are found once passed) or 0 (until rejected)'
     v.review = +a.review
   }
   return v

@@ -27,6 +27,6 @@ export const personKind: EntryKind = {
   finder: ['name', 'sex', 'nation', 'blood', 'province', 'city', 'region', 'detail', 'illness', 'emergent', 'remark', 'mobile'],
   memberFree: true,
   memberEditsFree: true,
-  showsExam: false,
+  reviewed: false,
   defaults: { price: 990, days: 365, renew_price: 990, renew_days: 365, review: 0 },
 }

@@ -1,4 +1,4 @@
-// The operator's review of kinds that need one: a passed entry can be found, a rejected one not,
+// The operator's review of the kinds that have one: a rejected entry cannot be found, a passed one can,
 // and the owner reads why in their messages.
 import type { Services } from '../../http/services'
 import { writeUserMessage } from '../messages/messages'
