@@ -201,6 +201,25 @@ describe('recording a person and identifying them', () => {
     await expect.poll(C.path).toBe('pagesEnter/Cashier/paySuccess')
   })
 
+  it("asks a non-member to pay for an edit first, then saves it", async () => {
+    const list = await api<{ id: number }[]>('order/enter_list', { type: 2, page: 1, limit: 8 }, a.token)
+    const id = list.data[0].id
+    const A = on(phoneA)
+    await A.open(`/pagesEnter/zhongrenshi/zhongrenshi?hideTip=1&id=${id}`)
+    await expect.poll(() => A.field('请填写姓名').inputValue()).toBe('王建国')
+    await A.field('请填写病史').fill('高血压，糖尿病')
+    await A.shown().getByRole('button', { name: '录入' }).click()
+    const sheet = A.page.locator('.edit-pay')
+    await expect.poll(() => sheet.locator('.edit-pay__amount').textContent()).toBe('¥5')
+    await A.settled()
+    await phoneA.shot('entries-edit-pay')
+    await sheet.getByRole('button', { name: '支付' }).click()
+    await A.page.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(A.path).toBe('pagesEnter/Cashier/paySuccess')
+    const saved = await api<{ illness: string; name: string }>('order/enter_info', { id, type: 2 }, a.token)
+    expect([saved.data.name, saved.data.illness]).toEqual(['王建国', '高血压，糖尿病'])
+  })
+
   it('hides A\'s entry from B once A switches it off', async () => {
     const list = await api<{ id: number }[]>('order/enter_list', { type: 2, page: 1, limit: 8 }, a.token)
     expect((await api('people/up', { id: list.data[0].id, status: 0 }, a.token)).code).toBe(1)
