@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { pageMap } from '../src/pageMap'
 import { toasts } from './support/feedbackFake'
 import { idle, routes, shown, signedInUser, startApp, stopApp, tap, until } from './support/app'
 
@@ -86,12 +87,26 @@ describe('the mine page', () => {
     expect(routes()).toEqual(['pages/mine/index', 'pagesMine/setting/setting'])
   })
 
-  it('survives a row whose page is not there yet: nothing opens, nothing breaks', async () => {
-    await startApp('/pages/mine/index', { user: signedInUser })
+  // the rows' pages arrive one feature at a time; one still missing shows what the app does meanwhile
+  const rowPages: Record<string, string> = {
+    我的寻找: 'pagesMine/mySeek/mySeek',
+    信息录入: 'pagesMine/infoEntry/infoEntry',
+    我的微帮: 'pagesMine/myWeibang/myWeibang',
+    我的举报: 'pagesMine/myReport/myReport',
+    我的注销: 'pagesMine/myLogoff/myLogoff',
+    帮助中心: 'pagesMine/helpCenter/helpCenter',
+    意见反馈: 'pagesMine/feedback/feedback',
+    联系客服: 'pagesMine/kefu/kefu',
+  }
+  const missing = Object.entries(rowPages).find(([, path]) => !pageMap[path])
+
+  it.runIf(missing)('survives a row whose page is not there yet: nothing opens, nothing breaks', async () => {
+    const [text, path] = missing!
+    await startApp('/pages/mine/index', { user: signedInUser, routes: { 'index/config': config({ help_status: 1 }) } })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await tap('我的寻找')
+    await tap(text)
     expect(routes()).toEqual(['pages/mine/index'])
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('/pagesMine/mySeek/mySeek'))
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('/' + path))
     warn.mockRestore()
     await tap('设置')
     expect(routes()).toEqual(['pages/mine/index', 'pagesMine/setting/setting'])
