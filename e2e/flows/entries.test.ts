@@ -212,6 +212,8 @@ describe('recording a person and identifying them', () => {
     const sheet = A.page.locator('.edit-pay')
     await expect.poll(() => sheet.locator('.edit-pay__amount').textContent()).toBe('¥5')
     await A.settled()
+    // the sheet slides up; let it come to rest
+    await expect.poll(() => sheet.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(844)
     await phoneA.shot('entries-edit-pay')
     await sheet.getByRole('button', { name: '支付' }).click()
     await A.page.getByRole('button', { name: '确认支付' }).click()
