@@ -18,7 +18,7 @@ describe('the settings page', () => {
     expect(buttons()).toEqual([])
   })
 
-  it('signs out at once, leaving the sign-in page alone on the stack', async () => {
+  it('signs out at once, ending the token on the server, leaving the sign-in page alone on the stack', async () => {
     const { store, sent } = await startApp('/pages/mine/index', { user: signedInUser, then: ['/pagesMine/setting/setting'] })
     expect(rowTexts()).toEqual(['修改密码', '修改手机号', '关于Quovix', '用户协议&隐私政策'])
     expect(buttons()).toEqual(['注销账号', '退出登录'])
@@ -26,7 +26,7 @@ describe('the settings page', () => {
     await tap('退出登录')
     expect([store.isLogin, store.userInfo]).toEqual([false, {}])
     expect(routes()).toEqual(['pages/login/index'])
-    expect(sent.length).toBe(calls) // nothing asked of the server
+    expect(sent.slice(calls).map((x) => [x.path, x.form.token])).toEqual([['user/logout', 'tok']])
   })
 
   it('opens its rows', async () => {

@@ -273,12 +273,17 @@ describe('an account from registration to deletion', () => {
     await expect.poll(() => shown().locator('.mine-page__mobile').textContent()).toBe(second)
   })
 
-  it('signs out', async () => {
+  it('signs out, and the token it held no longer works on the server', async () => {
+    const { token } = await stored()
     await openSettings()
     await tap('退出登录')
     await expect.poll(shownPath).toBe('pages/login/index')
     expect(await stackSize()).toBe(1)
     expect(await stored()).toMatchObject({ token: '', userInfo: {} })
+    const userinfo = () =>
+      fetch(`${server.url}/api/user/userinfo`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `token=${token}` })
+    expect(token).not.toBe('')
+    await expect.poll(async () => (await (await userinfo()).json()).code).toBe(401)
   })
 
   it('resets the password with a code, once the minute between two codes has passed', async () => {

@@ -66,6 +66,7 @@ export async function startApp(at: string, o: StartOptions = {}) {
   const routes: Record<string, Route> = {
     'index/config': { code: 1, msg: '', data: { basic: { qrcode: 'http://api.test/uploads/qr.png' }, agreement: {} } },
     'user/userinfo': { code: 1, msg: '', data: store.userInfo },
+    'user/logout': { code: 1, msg: '', data: null },
     ...o.routes,
   }
   const fetch = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
