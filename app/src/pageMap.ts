@@ -28,7 +28,10 @@ export const pageList: PageMeta[] = [
   { path: 'pages/message/message', title: '消息中心', tabIndex: 3, tabText: '消息', component: () => import('./pages/message/message.vue') },
   { path: 'pages/mine/index', title: '我的', ownBar: true, tabIndex: 4, component: () => import('./pages/mine/index.vue') },
   { path: 'pages/scan/scan', title: '识', tabIndex: 2, component: () => import('./pages/scan/scan.vue') },
+  { path: 'pages/message/messageDetail', title: '消息详情', component: () => import('./pages/message/messageDetail.vue') },
+  { path: 'pages/message/sysMessageList', title: '系统消息', component: () => import('./pages/message/sysMessageList.vue') },
   { path: 'pagesIndex/pagingDemo/index', title: '分页demo', component: () => import('./pagesIndex/pagingDemo/index.vue') },
+  { path: 'pagesIndex/webviewPage/webviewPage', title: 'web', component: () => import('./pagesIndex/webviewPage/webviewPage.vue') },
   { path: 'pagesIndex/chooseCity/index', title: '选择城市', component: () => import('./pagesIndex/chooseCity/index.vue') },
   { path: 'pagesIndex/chooseCity/tiandimap', title: '选择位置', component: () => import('./pagesIndex/chooseCity/tiandimap.vue') },
   { path: 'pagesIndex/report/report', title: '举报', component: () => import('./pagesIndex/report/report.vue') },
@@ -48,12 +51,24 @@ export const pageList: PageMeta[] = [
   { path: 'pagesEnter/diushiku/diushiku', title: '丢失库', component: () => import('./pagesEnter/diushiku/diushiku.vue') },
   { path: 'pagesEnter/noEnter/noEnter', title: '', component: () => import('./pagesEnter/noEnter/noEnter.vue') },
   { path: 'pagesEnter/personalDetail/personalDetail', title: '人物详情', ownBar: true, component: () => import('./pagesEnter/personalDetail/personalDetail.vue') },
+  { path: 'pagesEnter/Cashier/Cashier', title: '支付', barColor: '#F9F9F9', component: () => import('./pagesEnter/Cashier/Cashier.vue') },
+  { path: 'pagesEnter/Cashier/paySuccess', title: '成功', component: () => import('./pagesEnter/Cashier/paySuccess.vue') },
+  { path: 'pagesEnter/Cashier/loveLogoutSuccess', title: '成功', component: () => import('./pagesEnter/Cashier/loveLogoutSuccess.vue') },
   { path: 'pagesMine/profile/profile', title: '个人资料', component: () => import('./pagesMine/profile/profile.vue') },
   // draws the bar itself: its title is the user's id
   { path: 'pagesMine/profile/bindpublic', title: '绑定微信公众号', ownBar: true, component: () => import('./pagesMine/profile/bindpublic.vue') },
   { path: 'pagesMine/setting/setting', title: '设置', barColor: '#F9F9F9', component: () => import('./pagesMine/setting/setting.vue') },
   { path: 'pagesMine/updatePass/updatePass', title: '修改密码', barColor: '#F9F9F9', component: () => import('./pagesMine/updatePass/updatePass.vue') },
   { path: 'pagesMine/updatePhone/updatePhone', title: '修改手机', barColor: '#F9F9F9', component: () => import('./pagesMine/updatePhone/updatePhone.vue') },
+  // a transparent bar of its own over the drawn ground
+  { path: 'pagesMine/buyVip/buyVip', title: '开通会员', ownBar: true, component: () => import('./pagesMine/buyVip/buyVip.vue') },
+  { path: 'pagesMine/buyVip/buySuccess', title: '', component: () => import('./pagesMine/buyVip/buySuccess.vue') },
+  { path: 'pagesMine/helpCenter/helpCenter', title: '帮助中心', component: () => import('./pagesMine/helpCenter/helpCenter.vue') },
+  // draws the bar itself: its title becomes the article's name
+  { path: 'pagesMine/helpCenter/helpDetail', title: '使用说明', ownBar: true, component: () => import('./pagesMine/helpCenter/helpDetail.vue') },
+  { path: 'pagesMine/feedback/feedback', title: '意见反馈', component: () => import('./pagesMine/feedback/feedback.vue') },
+  { path: 'pagesMine/aboutApp/aboutApp', title: '关于Quovix', component: () => import('./pagesMine/aboutApp/aboutApp.vue') },
+  { path: 'pagesMine/kefu/kefu', title: '联系客服', component: () => import('./pagesMine/kefu/kefu.vue') },
 ]
 
 export const pageMap: Record<string, PageMeta> = Object.fromEntries(pageList.map((p) => [p.path, p]))

@@ -1,4 +1,6 @@
-// Facilities of the phone beyond the screen: saving a picture to the album, the dialler, the browser.
+// Facilities of the phone beyond the screen: saving a picture to the album, the dialler, the browser,
+// the clipboard and file download.
+import { toast } from './feedback'
 
 /**
  * Saves the picture at the address. A browser has no photo album: the picture is fetched and
@@ -39,4 +41,50 @@ export function makePhoneCall(phoneNumber: string): void {
 export function openURL(url: string): void {
   if (!/^https?:\/\//i.test(url)) return
   window.open(url, '_blank', 'noopener')
+}
+
+/**
+ * Puts the text on the clipboard and says so, as a phone does. The asynchronous clipboard needs a
+ * secure page; elsewhere a hidden text area is copied.
+ */
+export async function setClipboardData(text: string): Promise<void> {
+  let copied = false
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text)
+      copied = true
+    }
+  } catch {
+    /* refused: the old way below */
+  }
+  if (!copied) {
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.position = 'fixed'
+    area.style.opacity = '0'
+    document.body.appendChild(area)
+    area.select()
+    try {
+      copied = document.execCommand('copy')
+    } finally {
+      area.remove()
+    }
+  }
+  if (!copied) throw new Error('clipboard unavailable')
+  toast('内容已复制')
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** an address of the downloaded file for this run (empty unless the status is 2xx) */
+  tempFilePath: string
+}
+
+/** Downloads a file; resolves with the HTTP status whatever it is, rejects when nothing answered. */
+export async function downloadFile(url: string): Promise<DownloadResult> {
+  const res = await fetch(url)
+  if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+  const blob = await res.blob()
+  return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
 }

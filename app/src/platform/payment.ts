@@ -1,55 +1,192 @@
-// The payment bridge. A phone build hands the order to the WeChat Pay or Alipay app; a browser has
-// neither, so it serves only the server's sandbox sheet (a machine without merchant accounts).
-// Resolves when the payment went through; rejects on failure or cancellation.
-import { confirm } from './feedback'
+// The payment bridge. A phone build plugs in the WeChat Pay and Alipay apps through
+// setPaymentBridge; a browser has neither, so on its own it serves only the server's sandbox (a
+// machine without merchant accounts), whose sheet is drawn here. Resolves when the payment went
+// through; rejects with PaymentFailed on failure or cancellation.
+import { createApp, defineComponent, h, ref } from 'vue'
+import { Popup } from 'vant'
+import 'vant/es/popup/index.css'
+import 'vant/es/overlay/index.css'
+import './payment.css'
 import { baseUrl } from '../settings'
 
 export type PayProvider = 'wxpay' | 'alipay'
 
-interface SandboxSheet {
+export interface PaymentRequest {
+  provider: PayProvider
+  /** WeChat Pay: the app-payment parameters object; Alipay: the signed order text */
+  orderInfo: unknown
+}
+
+/** What a phone build provides: resolves on success, rejects on failure or cancellation. */
+export interface PaymentBridge {
+  pay(request: PaymentRequest): Promise<void>
+}
+
+export type FailureReason = 'cancelled' | 'failed' | 'unavailable'
+
+export class PaymentFailed extends Error {
+  constructor(
+    readonly reason: FailureReason,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'PaymentFailed'
+  }
+}
+
+export interface SandboxSheet {
+  order_no?: string
   amount: string
   subject?: string
+  pay_type?: number
   confirm_url: string
   ticket: string
 }
 
-export class PaymentFailed extends Error {}
+let bridge: PaymentBridge | undefined
 
-function sheetOf(orderInfo: unknown): SandboxSheet | undefined {
-  if (typeof orderInfo === 'string') {
-    if (!orderInfo.startsWith('sandbox:')) return undefined
+/** The native payment bridge of a phone build; undefined removes it. */
+export function setPaymentBridge(b: PaymentBridge | undefined): void {
+  bridge = b
+}
+
+const SANDBOX_PREFIX = 'sandbox:'
+
+function validSheet(v: unknown): SandboxSheet | undefined {
+  if (!v || typeof v !== 'object') return undefined
+  const s = v as Record<string, unknown>
+  // only a path of our own backend: the sheet never sends its ticket anywhere else
+  const path = typeof s.confirm_url === 'string' && s.confirm_url.startsWith('/') && !s.confirm_url.startsWith('//')
+  if (!path || typeof s.ticket !== 'string' || !s.ticket) return undefined
+  if (typeof s.amount !== 'string' && typeof s.amount !== 'number') return undefined
+  return { ...(s as unknown as SandboxSheet), amount: String(s.amount) }
+}
+
+/** The sandbox sheet inside the order information, if the server sent one. */
+export function sandboxSheetOf({ provider, orderInfo }: PaymentRequest): SandboxSheet | undefined {
+  if (provider === 'alipay') {
+    if (typeof orderInfo !== 'string' || !orderInfo.startsWith(SANDBOX_PREFIX)) return undefined
     try {
-      return JSON.parse(orderInfo.slice('sandbox:'.length)) as SandboxSheet
+      return validSheet(JSON.parse(orderInfo.slice(SANDBOX_PREFIX.length)))
     } catch {
       return undefined
     }
   }
-  const sb = (orderInfo as { sandbox?: SandboxSheet } | null)?.sandbox
-  return sb && typeof sb === 'object' ? sb : undefined
+  if (!orderInfo || typeof orderInfo !== 'object' || !('sandbox' in orderInfo)) return undefined
+  return validSheet((orderInfo as { sandbox: unknown }).sandbox)
 }
 
-async function paySandbox(sheet: SandboxSheet): Promise<void> {
-  const yes = await confirm({
-    title: '沙箱支付',
-    content: `${sheet.subject ? sheet.subject + '\n' : ''}¥${sheet.amount}`,
-    confirmText: '确认支付',
-    cancelText: '取消',
+export async function requestPayment(request: PaymentRequest): Promise<void> {
+  const sheet = sandboxSheetOf(request)
+  if (sheet) return paySandbox(sheet, request.provider)
+  if (bridge) return bridge.pay(request)
+  console.warn(`payment: ${request.provider === 'alipay' ? 'Alipay' : 'WeChat Pay'} needs the phone app's payment bridge, which this browser does not have`)
+  throw new PaymentFailed('unavailable', `${request.provider} is not available here`)
+}
+
+// ---- the sandbox sheet ----
+
+/** The sheet's "确认支付": the server settles the order through its sandbox provider. */
+async function confirmSandbox(sheet: SandboxSheet): Promise<void> {
+  let reply: { code?: unknown; msg?: unknown } | undefined
+  try {
+    const res = await fetch(baseUrl + sheet.confirm_url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ ticket: sheet.ticket }).toString(),
+    })
+    reply = (await res.json()) as typeof reply
+  } catch (err) {
+    throw new PaymentFailed('failed', `sandbox confirmation unreachable: ${String(err)}`)
+  }
+  if (Number(reply?.code) !== 1) throw new PaymentFailed('failed', `sandbox refused: ${String(reply?.msg ?? '')}`)
+}
+
+let closeOpenSheet: (() => void) | undefined
+
+function paySandbox(sheet: SandboxSheet, provider: PayProvider): Promise<void> {
+  // one sheet at a time: a second payment cancels the first
+  closeOpenSheet?.()
+  return new Promise<void>((resolve, reject) => {
+    const host = document.createElement('div')
+    host.className = 'sandbox-pay-host'
+    document.body.appendChild(host)
+    const show = ref(true)
+    const busy = ref(false)
+    let outcome: { ok: true } | { ok: false; err: PaymentFailed } | undefined
+    let disposed = false
+    const dispose = () => {
+      if (disposed) return
+      disposed = true
+      app.unmount()
+      host.remove()
+    }
+
+    const finish = (o: NonNullable<typeof outcome>) => {
+      if (outcome) return
+      outcome = o
+      show.value = false
+      // the popup's closing animation ends in dispose; the timer is for engines that skip it
+      setTimeout(dispose, 500)
+      if (closeOpenSheet === close) closeOpenSheet = undefined
+      if (o.ok) resolve()
+      else reject(o.err)
+    }
+    const close = () => finish({ ok: false, err: new PaymentFailed('cancelled', 'cancelled by the user') })
+    closeOpenSheet = close
+
+    const onConfirm = async () => {
+      if (busy.value || outcome) return
+      busy.value = true
+      try {
+        await confirmSandbox(sheet)
+        finish({ ok: true })
+      } catch (err) {
+        console.warn('payment:', (err as Error).message)
+        finish({ ok: false, err: err as PaymentFailed })
+      } finally {
+        busy.value = false
+      }
+    }
+
+    const wechat = (sheet.pay_type ?? (provider === 'alipay' ? 4 : 3)) !== 4
+    const Sheet = defineComponent({
+      setup() {
+        return () =>
+          h(
+            Popup,
+            {
+              show: show.value,
+              position: 'bottom',
+              round: true,
+              closeOnClickOverlay: !busy.value,
+              closeOnPopstate: true,
+              safeAreaInsetBottom: true,
+              class: 'sandbox-pay',
+              'onUpdate:show': (v: boolean) => {
+                if (!v) close()
+              },
+              onClosed: dispose,
+            },
+            () => [
+              h('div', { class: 'sandbox-pay__head' }, [
+                h('span', { class: 'sandbox-pay__method', style: { color: wechat ? '#07c160' : '#1677ff' } }, wechat ? '微信支付' : '支付宝'),
+                h('span', { class: 'sandbox-pay__tag' }, '沙箱环境'),
+              ]),
+              h('div', { class: 'sandbox-pay__amount' }, '¥' + sheet.amount),
+              sheet.subject ? h('div', { class: 'sandbox-pay__subject' }, sheet.subject) : null,
+              h('div', { class: 'sandbox-pay__note' }, '测试支付，不会产生真实扣款'),
+              h(
+                'button',
+                { type: 'button', class: 'sandbox-pay__confirm', disabled: busy.value, style: { background: wechat ? '#07c160' : '#1677ff' }, onClick: onConfirm },
+                busy.value ? '支付中…' : '确认支付',
+              ),
+              h('button', { type: 'button', class: 'sandbox-pay__cancel', disabled: busy.value, onClick: close }, '取消'),
+            ],
+          )
+      },
+    })
+    const app = createApp(Sheet)
+    app.mount(host)
   })
-  if (!yes) throw new PaymentFailed('cancelled')
-  // only a path of our own backend: the sheet never sends the ticket elsewhere
-  if (!sheet.confirm_url.startsWith('/')) throw new PaymentFailed('bad sheet')
-  const res = await fetch(baseUrl + sheet.confirm_url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ticket: sheet.ticket }).toString(),
-  }).catch(() => undefined)
-  const reply = res ? ((await res.json().catch(() => undefined)) as { code?: unknown } | undefined) : undefined
-  if (Number(reply?.code) !== 1) throw new PaymentFailed('not settled')
-}
-
-export async function requestPayment(o: { provider: PayProvider; orderInfo: unknown }): Promise<void> {
-  const sheet = sheetOf(o.orderInfo)
-  if (sheet) return paySandbox(sheet)
-  // merchant orders need the provider's app, which a browser does not have
-  throw new PaymentFailed(`${o.provider} is not available in a browser`)
 }

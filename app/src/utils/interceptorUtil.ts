@@ -18,6 +18,11 @@ export const RouteGuard = {
     '/pagesEnter/zhongrenshi/zhongrenshi',
     '/pagesEnter/diushiku/diushiku',
     '/pagesEnter/personalDetail/personalDetail',
+    '/pagesEnter/Cashier/Cashier',
+    '/pages/message/sysMessageList',
+    '/pages/message/messageDetail',
+    '/pagesMine/buyVip/buyVip',
+    '/pagesMine/feedback/feedback',
   ] as string[],
   loginPage: '/pages/login/index',
 }
