@@ -2,7 +2,7 @@
 // component's instance (templates and options-style code) through globalProperties.
 import { computed, type App, type ComputedRef } from 'vue'
 import type { Pinia } from 'pinia'
-import type { ApiResponse } from '@quovix/contract'
+import type { ApiResponse, FaceReply } from '@quovix/contract'
 import { $api, type Api } from '../api'
 import { navigateTo } from '../platform/navigation'
 import { imgPath } from '../settings'
@@ -12,11 +12,6 @@ import { $msg, type Msg } from './msg'
 
 /** a face photo with a lower liveness score is taken for a photo of a photo */
 export const LIVENESS_THRESHOLD = 0.9
-
-export interface FaceVerifyData {
-  result?: { face_liveness?: number | string } | null
-  [field: string]: unknown
-}
 
 export function statusBarHeightOf(store: AppStore): number {
   return Number(store.sysInfo.statusBarHeight) || 0
@@ -53,15 +48,15 @@ export function pageBase(store: AppStore) {
      * The liveness check of an uploaded face photo. Resolves with the whole reply when the photo
      * passes, and with undefined when it does not (after the toast) or the call failed.
      */
-    async faceverify(imageUrl: string): Promise<ApiResponse<FaceVerifyData> | undefined> {
-      let reply: ApiResponse<FaceVerifyData>
+    async faceverify(imageUrl: string): Promise<ApiResponse<FaceReply> | undefined> {
+      let reply: ApiResponse<FaceReply>
       try {
-        reply = (await $api.faceverify({ image: imageUrl, image_type: 'URL' })) as ApiResponse<FaceVerifyData>
+        reply = await $api.faceverify({ image: imageUrl, image_type: 'URL' })
       } catch {
         return undefined
       }
       const score = reply.data?.result?.face_liveness
-      if (score === undefined || score === null || score === '' || !(Number(score) >= LIVENESS_THRESHOLD)) {
+      if (score === undefined || score === null || !(Number(score) >= LIVENESS_THRESHOLD)) {
         $msg.error('请拍摄真实人脸')
         return undefined
       }

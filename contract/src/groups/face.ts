@@ -15,7 +15,8 @@ export interface FaceListItem {
 
 export interface FaceReply {
   log_id: number
-  result: { face_num: number; face_liveness: number; face_list: FaceListItem[] }
+  /** absent when no face was analysed (the app then asks for a real face) */
+  result?: { face_num: number; face_liveness: number; face_list: FaceListItem[] }
 }
 
 /** `number` is the plate without separator; absent when no plate was read. */
