@@ -182,6 +182,20 @@ describe('the person form', () => {
     expect(nav.opened.pop()).toBe('/pagesEnter/Cashier/paySuccess')
   })
 
+  it('saves at once when the server says the edit is paid already, without the bridge', async () => {
+    bridge.pay.mockClear()
+    const { sent, store } = await startApp(`${FORM}?hideTip=1&id=5`, {
+      user: signedInUser,
+      routes: { ...entryRoutes(), 'order/enter_info': { code: 1, data: stored }, 'people/edit': added, 'order/up_order': { code: 1, data: { order_no: '', paid: 1 } } },
+    })
+    store.setConfig({ people: { edit_people_pay_price: '5.00' } } as never)
+    await tap('录入', 'button')
+    document.querySelector<HTMLElement>('.edit-pay__pay')!.click()
+    await idle()
+    expect(bridge.pay).not.toHaveBeenCalled()
+    expect(sentTo(sent, 'people/edit')).toHaveLength(1)
+  })
+
   it('keeps the sheet open and sends no edit when the payment fails; Alipay gets the signed text', async () => {
     bridge.pay.mockRejectedValue(new Error('cancelled'))
     const { sent, store } = await startApp(`${FORM}?hideTip=1&id=5`, {

@@ -10,6 +10,7 @@ import { buildApp } from './app'
 import { openDb, sqliteFileIn } from './db'
 import { migrate } from './db/migrate'
 import type { LazyRecognition } from './domain/recognition/lazy'
+import { sweepEntries } from './domain/entries/sweep'
 import { commands } from './ops'
 import { loadSettings } from './settings'
 import { relaunchWithThreadPool } from './threadpool'
@@ -22,6 +23,8 @@ async function main(argv: string[]): Promise<number> {
     if (relaunchWithThreadPool()) return -1
     const built = await buildApp(settings)
     await commands.seed.run(built.services, [])
+    // entries that ran out while the server was down leave the face libraries before it listens
+    await sweepEntries(built.services)
     await built.app.listen({ port: settings.port, host: settings.host })
     // face and plate models load in the background; the first photo waits for them
     if (settings.env.FACE_ENGINE !== 'off')

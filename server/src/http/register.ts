@@ -1,8 +1,8 @@
 import { groups, type Method } from '@quovix/contract'
-import type { FastifyInstance } from 'fastify'
-import { userByToken } from '../domain/accounts/tokens'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { hashToken, userByToken } from '../domain/accounts/tokens'
 import { Prepared } from './reply'
-import type { GroupRoutes, RouteDef } from './route'
+import type { GroupRoutes, RateLimit, RouteDef } from './route'
 import type { Services } from './services'
 
 export const API_PREFIX = '/api/'
@@ -25,7 +25,7 @@ export function registerGroups(app: FastifyInstance, services: Services, routeGr
       }
       app.post(url, {
         schema: { body: method.body },
-        config: def.rateLimit ? { rateLimit: def.rateLimit } : {},
+        config: def.rateLimit ? { rateLimit: rateLimitOf(def.rateLimit) } : {},
         handler: async (req, reply) => {
           const body = (req.body ?? {}) as Record<string, unknown> & { token?: string }
           const { token, ...fields } = body
@@ -40,5 +40,18 @@ export function registerGroups(app: FastifyInstance, services: Services, routeGr
         },
       })
     }
+  }
+}
+
+function rateLimitOf({ perUser, ...limit }: RateLimit) {
+  if (!perUser) return limit
+  // counted once the body is parsed, by the token it carries
+  return {
+    ...limit,
+    hook: 'preHandler' as const,
+    keyGenerator: (req: FastifyRequest) => {
+      const token = (req.body as { token?: unknown } | undefined)?.token
+      return typeof token === 'string' && token ? `t:${hashToken(token)}` : `ip:${req.ip}`
+    },
   }
 }

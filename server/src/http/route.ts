@@ -40,6 +40,8 @@ export type RouteDef<M extends Method> = UserRoute<M> | OpenRoute<M> | RawRoute
 export interface RateLimit {
   max: number
   timeWindow: string | number
+  /** count per sign-in token (falling back to the client address) instead of per address */
+  perUser?: boolean
 }
 
 export type GroupHandlers<G extends GroupName> = {

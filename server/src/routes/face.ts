@@ -4,6 +4,7 @@ import '../domain/recognition/settings'
 import { defineGroup, withUser } from '../http/route'
 import { ok, Refusal } from '../http/reply'
 import type { Services } from '../http/services'
+import { int } from '../settings'
 
 const NOT_OURS = '图片地址无效，请重新上传'
 
@@ -32,6 +33,8 @@ function faceReply(check: FaceCheck) {
   })
 }
 
+const searchesPerMinute = (s: Services) => int(s.settings.env, 'FACE_SEARCHES_PER_MINUTE', 20)
+
 export function faceRoutes(s: Services) {
   const check = async (body: Record<string, unknown>) => {
     urlType(body)
@@ -41,12 +44,16 @@ export function faceRoutes(s: Services) {
     detect: withUser(({ body }) => check(body)),
     faceverify: withUser(({ body }) => check(body)),
     // data 0: the library holds a matching face; 1: it does not
-    searchDb: withUser(async ({ body }) => {
-      const b = body as Record<string, unknown>
-      if (!isLibrary(b.type)) throw new Refusal('人脸库类型不正确')
-      const match = await s.recognition.library(b.type).search(await photoOf(s, b))
-      return ok(match ? 0 : 1)
-    }),
+    // per user: its yes/no answer must not become a way to probe the libraries
+    searchDb: withUser(
+      async ({ body }) => {
+        const b = body as Record<string, unknown>
+        if (!isLibrary(b.type)) throw new Refusal('人脸库类型不正确')
+        const match = await s.recognition.library(b.type).search(await photoOf(s, b))
+        return ok(match ? 0 : 1)
+      },
+      { rateLimit: { max: searchesPerMinute(s), timeWindow: '1 minute', perUser: true } },
+    ),
     licensePlate: withUser(async ({ body }) => {
       const photo = await photoOf(s, body as Record<string, unknown>)
       const plate = await s.recognition.readPlate(photo.bytes)
