@@ -115,22 +115,23 @@ function paySandbox(sheet: SandboxSheet, provider: PayProvider): Promise<void> {
     const busy = ref(false)
     let outcome: { ok: true } | { ok: false; err: PaymentFailed } | undefined
     let disposed = false
+    // the payment answers once the sheet has gone, as a payment app answers once it has closed
     const dispose = () => {
-      if (disposed) return
+      if (disposed || !outcome) return
       disposed = true
       app.unmount()
       host.remove()
+      if (outcome.ok) resolve()
+      else reject(outcome.err)
     }
 
     const finish = (o: NonNullable<typeof outcome>) => {
       if (outcome) return
       outcome = o
       show.value = false
+      if (closeOpenSheet === close) closeOpenSheet = undefined
       // the popup's closing animation ends in dispose; the timer is for engines that skip it
       setTimeout(dispose, 500)
-      if (closeOpenSheet === close) closeOpenSheet = undefined
-      if (o.ok) resolve()
-      else reject(o.err)
     }
     const close = () => finish({ ok: false, err: new PaymentFailed('cancelled', 'cancelled by the user') })
     closeOpenSheet = close
