@@ -5,7 +5,9 @@ import { installPageBase } from '../src/pagebase'
 import PageStack from '../src/components/PageStack.vue'
 import { entryPage, pageMap, stackPages } from '../src/pageMap'
 import { getCurrentPages, openFirstPage, resetNavigation, setupNavigation } from '../src/platform/navigation'
+import { fakeClient } from './support/client'
 import { FakeHistory, settle } from './support/fakeHistory'
+import { replyingFetch } from './support/fakeFetch'
 
 let wrapper: ReturnType<typeof mount> | undefined
 afterEach(() => wrapper?.unmount())
@@ -32,6 +34,8 @@ function visibleBar(w: ReturnType<typeof mount>) {
 describe('the tab pages', () => {
   it('each draw the tab bar at their own index, and tapping a tab switches to it', async () => {
     resetNavigation()
+    // the tab pages load their own content; an empty success for every call keeps them quiet
+    fakeClient(replyingFetch(200, { code: 1, msg: '', data: [] }).fetch)
     setupNavigation({ pages: stackPages(), entry: entryPage, history: new FakeHistory() })
     openFirstPage()
     const pinia = createPinia()
