@@ -224,6 +224,13 @@ describe('the seek feed', () => {
     await shown().locator('.nav-bar__back').click()
     await expect.poll(() => shown().locator('.search-history__chip').allTextContents()).toEqual(['爷爷'])
     await shot('seek-search')
+
+    // the report stands under my reports, with the reported notice beside it
+    await page().evaluate(() => (location.hash = '#/pagesMine/myReport/myReport'))
+    await expect.poll(shownPath).toBe('pagesMine/myReport/myReport')
+    await expect.poll(() => shown().locator('.my-report__content').allTextContents()).toEqual(['照片与描述不符，请核实'])
+    expect(await shown().locator('.my-report__info-text').textContent()).toBe(person)
+    await shot('seek-my-reports')
   })
 
   it('lets the owner find the notice under my seeks and delete it', async () => {
@@ -249,5 +256,13 @@ describe('the seek feed', () => {
     await row.getByLabel('点赞').click()
     await toastShown('请先登录')
     await expect.poll(shownPath).toBe('pages/login/index')
+
+    // the city list: every city with a search box
+    await page().evaluate(() => (location.hash = '#/pagesIndex/chooseCity/index'))
+    await expect.poll(shownPath).toBe('pagesIndex/chooseCity/index')
+    await shown().getByPlaceholder('输入城市名搜索').fill('苏州')
+    await expect.poll(() => shown().locator('.city-list__row').allTextContents()).toEqual(['苏州市江苏省'])
+    await shown().getByPlaceholder('输入城市名搜索').fill('')
+    await shot('seek-city-list')
   })
 })
