@@ -10,7 +10,7 @@ import { buildApp } from '../src/app'
 import { openDb } from '../src/db'
 import { issueToken } from '../src/domain/accounts/tokens'
 import { acceptUpload } from '../src/domain/content/uploads'
-import { createRecognition } from '../src/domain/recognition'
+import { createRecognition, FACE_MAX_SIDE, TEXT_MAX_SIDE } from '../src/domain/recognition'
 import { createPool } from '../src/domain/recognition/pool'
 import { ExactIndex, HnswIndex } from '../src/domain/recognition/vectors'
 import { registerGroups } from '../src/http/register'
@@ -33,7 +33,7 @@ const phoneFace = await sharp(facePhoto).resize(3024, 4032, { fit: 'cover' }).jp
 const phonePlate = await sharp(readFileSync(join(fixtures, 'plates/jin-angle.jpg'))).resize(4032, 3024).jpeg({ quality: 90 }).toBuffer()
 
 {
-  const pool = createPool({ workers: 1, maxQueue: 100, face: true, text: true, faceMaxSide: 1024, textMaxSide: 640 })
+  const pool = createPool({ workers: 1, maxQueue: 100, face: true, text: true, faceMaxSide: FACE_MAX_SIDE, textMaxSide: TEXT_MAX_SIDE })
   await pool.ready
   for (let i = 0; i < 5; i++) await pool.run({ op: 'face', bytes: facePhoto })
   const times: number[] = []
@@ -64,7 +64,7 @@ const phonePlate = await sharp(readFileSync(join(fixtures, 'plates/jin-angle.jpg
 }
 
 for (const workers of [1, 2, 4, 8, Math.max(1, cores - 1)].filter((w, i, a) => w <= cores && a.indexOf(w) === i)) {
-  const pool = createPool({ workers, maxQueue: 1000, face: true, text: false, faceMaxSide: 1024, textMaxSide: 640 })
+  const pool = createPool({ workers, maxQueue: 1000, face: true, text: false, faceMaxSide: FACE_MAX_SIDE, textMaxSide: TEXT_MAX_SIDE })
   await pool.ready
   await Promise.all(Array.from({ length: workers * 2 }, () => pool.run({ op: 'face', bytes: facePhoto })))
   const n = workers * (quick ? 6 : 15)

@@ -119,6 +119,11 @@ export interface RecognitionOptions {
  */
 export const MATCH_THRESHOLD = 66
 
+/** Photos are shrunk to this longest side before face analysis. */
+export const FACE_MAX_SIDE = 1024
+/** ... and before text reading: 512 px reads every plate fixture, the angled scene included, a quarter faster than 640. */
+export const TEXT_MAX_SIDE = 512
+
 export function defaultWorkers(): number {
   return Math.max(1, Math.min(availableParallelism() - 1, 8))
 }
@@ -130,8 +135,8 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     maxQueue: opts.maxQueue ?? workers * 4,
     face: opts.face ?? true,
     text: opts.text ?? true,
-    faceMaxSide: opts.faceMaxSide ?? 1024,
-    textMaxSide: opts.textMaxSide ?? 640,
+    faceMaxSide: opts.faceMaxSide ?? FACE_MAX_SIDE,
+    textMaxSide: opts.textMaxSide ?? TEXT_MAX_SIDE,
   })
   const db = opts.db
   const threshold = opts.threshold ?? MATCH_THRESHOLD
