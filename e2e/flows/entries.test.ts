@@ -7,6 +7,7 @@ import { copyFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api as post, register as registerOn, screen, type Account as User } from '../support/app'
 import { openPhone, startServer, type Phone, type Server } from '../support/harness'
 
 const faces = new URL('../../server/test/recognition/fixtures/faces/', import.meta.url).pathname
@@ -17,28 +18,8 @@ const phones: Phone[] = []
 /** shutter-to-result times of B's identifications, ms */
 const timings: number[] = []
 
-interface User {
-  mobile: string
-  token: string
-  userinfo: Record<string, unknown>
-}
-
-async function api<T = unknown>(path: string, body: Record<string, string | number>, token = ''): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])), token }).toString(),
-  })
-  return res.json() as Promise<{ code: number; msg: string; data: T }>
-}
-
-async function register(mobile: string): Promise<User> {
-  expect((await api('sms/send', { mobile, event: 'register' })).code).toBe(1)
-  const code = server.ops('sms:outbox', mobile, '--code').trim()
-  const r = await api<{ userinfo: Record<string, unknown> & { token: string } }>('user/register', { mobile, code, password: 'abc12345', repassword: 'abc12345' })
-  expect(r.code, r.msg).toBe(1)
-  return { mobile, token: r.data.userinfo.token, userinfo: r.data.userinfo }
-}
+const api = <T = unknown>(path: string, body: Record<string, string | number>, token = '') => post<T>(server, path, body, token)
+const register = (mobile: string) => registerOn(server, mobile)
 
 /** Buys the first membership package through the sandbox, as the cashier would. */
 async function makeMember(u: User): Promise<void> {
@@ -60,28 +41,25 @@ async function phoneOf(u: User, photo: string): Promise<Phone> {
   const phone = await openPhone(server.url, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cam}`])
   phones.push(phone)
   await phone.page.goto('/')
-  await phone.page.evaluate((s) => localStorage.setItem('quovix_storage', s), JSON.stringify({ token: u.token, userInfo: u.userinfo }))
+  await screen(() => phone.page).save({ token: u.token, userInfo: u.userinfo })
   return phone
 }
 
 function on(phone: Phone) {
   const page = phone.page
-  const shown = () => page.locator('section.page-frame:visible')
+  const { shown, shownPath, openAt, noToast, tap, field, toastShown } = screen(() => page)
   return {
     page,
     shown,
-    path: () => shown().getAttribute('data-page'),
+    path: shownPath,
     async open(address: string) {
-      // a fresh load, as when the app is opened at an address
-      await page.goto('about:blank')
-      await page.goto(`/#${address}`)
-      await expect.poll(() => shown().getAttribute('data-page'), { timeout: 10000 }).toBe(address.slice(1).split('?')[0])
+      await openAt(address)
+      await expect.poll(shownPath, { timeout: 10000 }).toBe(address.slice(1).split('?')[0])
     },
-    /** waits for the loading overlay and toasts to go, so that a screenshot shows the page */
-    settled: () => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0),
-    tap: (text: string) => shown().getByText(text, { exact: true }).click(),
-    field: (placeholder: string) => shown().getByPlaceholder(placeholder, { exact: true }).first(),
-    toast: (text: string) => expect.poll(() => page.locator('.van-toast__text', { hasText: text }).count(), { timeout: 15000 }).toBeGreaterThan(0),
+    settled: () => noToast(5000),
+    tap,
+    field: (placeholder: string) => field(placeholder).first(),
+    toast: (text: string) => toastShown(text, 15000),
     /** takes the picture on the app's camera screen; resolves with the moment of the tap */
     async shutter(): Promise<number> {
       const button = page.getByRole('button', { name: '拍照', exact: true })

@@ -1,32 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startServer, type Phone, type Server } from '../support/harness'
+import { describe, expect, it } from 'vitest'
+import { screen, serverAndPhone } from '../support/app'
 
-let server: Server
-let phone: Phone
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url)
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
-
-const shown = () => phone.page.locator('section.page-frame:visible')
-const shownPath = () => shown().getAttribute('data-page')
-/** Opens the app afresh at a page address, as a shared link does. */
-const openAt = async (address: string) => {
-  await phone.page.goto('about:blank')
-  await phone.page.goto(`/#${address}`)
-}
+const run = serverAndPhone()
+const { shown, shownPath, openAt, save, stored } = screen(() => run.phone.page)
 const selectedTab = () => shown().locator('[role=tab][aria-selected=true] .tab-bar__text').textContent()
 
 describe('the app frame', () => {
   it('opens on the home tab', async () => {
-    await phone.page.goto('/')
+    await run.phone.page.goto('/')
     await expect.poll(shownPath).toBe('pages/index/index')
     expect(await selectedTab()).toBe('首页')
-    await phone.shot('frame-home')
+    await run.phone.shot('frame-home')
   })
 
   it('keeps the tab bar in step with the page shown, across all five tabs and back', async () => {
@@ -42,11 +26,11 @@ describe('the app frame', () => {
       await shown().locator('[role=tab]', { hasText: text }).click()
       await expect.poll(shownPath).toBe(path)
       expect(await selectedTab()).toBe(text)
-      expect(new URL(phone.page.url()).hash).toBe(`#/${path}`)
+      expect(new URL(run.phone.page.url()).hash).toBe(`#/${path}`)
     }
     // the tab pages visited stay alive on the stack, only one is shown
-    expect(await phone.page.locator('section.page-frame').count()).toBeGreaterThanOrEqual(5)
-    expect(await phone.page.locator('section.page-frame:visible').count()).toBe(1)
+    expect(await run.phone.page.locator('section.page-frame').count()).toBeGreaterThanOrEqual(5)
+    expect(await run.phone.page.locator('section.page-frame:visible').count()).toBe(1)
   })
 
   it('pages the demo list through the server, ten rows at a time, to its end', async () => {
@@ -55,7 +39,7 @@ describe('the app frame', () => {
     const rows = shown().locator('.van-tab__panel:visible .demo-row')
     await expect.poll(() => rows.count()).toBe(10)
     expect(await rows.first().textContent()).toContain('第35期')
-    await phone.shot('frame-demo')
+    await run.phone.shot('frame-demo')
     for (const want of [20, 30, 35]) {
       await rows.last().scrollIntoViewIfNeeded()
       await expect.poll(() => rows.count()).toBe(want)
@@ -69,18 +53,15 @@ describe('the app frame', () => {
   })
 
   it('signs out and restarts at the sign-in page when the server answers 401', async () => {
-    await phone.page.goto('/')
+    await run.phone.page.goto('/')
     const fake = { token: 'revoked-or-forged-token-0123456789abcdef', userInfo: { id: 9, username: '旧会话', mobile: '13800000000' } }
-    await phone.page.evaluate((saved) => {
-      const old = JSON.parse(localStorage.getItem('quovix_storage') ?? '{}')
-      localStorage.setItem('quovix_storage', JSON.stringify({ ...old, ...saved }))
-    }, fake)
+    await save(fake)
     await openAt('/pages/mine/index')
     // the mine page refreshes the user; the server does not know the token
-    await expect.poll(() => phone.page.locator('.van-toast:visible').textContent(), { timeout: 5000 }).toBe('请先登录')
-    const saved = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('quovix_storage') ?? '{}'))
+    await expect.poll(() => run.phone.page.locator('.van-toast:visible').textContent(), { timeout: 5000 }).toBe('请先登录')
+    const saved = await stored()
     expect(saved.token).toBe('')
     await expect.poll(shownPath, { timeout: 5000 }).toBe('pages/login/index')
-    expect(await phone.page.locator('section.page-frame').count()).toBe(1)
+    expect(await run.phone.page.locator('section.page-frame').count()).toBe(1)
   })
 })

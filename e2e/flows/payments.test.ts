@@ -1,46 +1,21 @@
 // Paying in Chromium against the real server with its sandbox provider: a membership bought
 // through the cashier with WeChat Pay after a cancelled try, renewed with Alipay, the expiry on the
 // mine page, the payment messages read in the message centre, and the help and service pages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startServer, type Phone, type Server } from '../support/harness'
+import { describe, expect, it } from 'vitest'
+import { api, register, screen, serverAndPhone } from '../support/app'
 
-let server: Server
-let phone: Phone
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url)
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+const run = serverAndPhone()
 
 const mobile = '13700137000'
 const onePixelPng = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 let token = ''
 let userId = 0
 
-const page = () => phone.page
-const shown = () => page().locator('section.page-frame:visible')
-const shownPath = () => shown().getAttribute('data-page')
-const tap = (text: string) => shown().getByText(text, { exact: true }).click()
-const back = () => shown().locator('.nav-bar__back').click()
+const page = () => run.phone.page
+const { shown, shownPath, tap, back, toastShown, noToast, fadedIn: settled, openAt, save } = screen(page)
 const sheet = () => page().locator('.sandbox-pay:visible')
-const toastShown = (text: string) => expect.poll(() => page().locator('.van-toast__text', { hasText: text }).count()).toBeGreaterThan(0)
-/** Waits until an element's fade-in has finished, so that a screenshot shows it as the user sees it. */
-/** waits for the loading overlay and toasts to go, so that a screenshot shows the page */
-const quiet = () => expect.poll(() => page().locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-const settled = (l: ReturnType<typeof shown>) => expect.poll(() => l.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
-
-async function api<T = unknown>(path: string, fields: Record<string, string> = {}): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...fields, token }).toString(),
-  })
-  return res.json() as Promise<{ code: number; msg: string; data: T }>
-}
-const viptime = async () => (await api<{ viptime: number; is_vip: number }>('user/userinfo')).data
+const quiet = () => noToast(5000)
+const viptime = async () => (await api<{ viptime: number; is_vip: number }>(run.server, 'user/userinfo', {}, token)).data
 /** the date the app shows for a time, in the browser's own time zone */
 const shownDate = (t: number) =>
   page().evaluate((s) => {
@@ -48,7 +23,7 @@ const shownDate = (t: number) =>
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   }, t)
 const ordersOf = () =>
-  server
+  run.server
     .ops('orders:list', `user=${userId}`, 'kind=vip')
     .trim()
     .split('\n')
@@ -62,25 +37,15 @@ async function openMembership(): Promise<void> {
 
 describe('paying for a membership', () => {
   it('registers a user and signs the app in with the saved state', async () => {
-    expect((await api('sms/send', { mobile, event: 'register' })).code).toBe(1)
-    const code = server.ops('sms:outbox', mobile, '--code').trim()
-    const reg = await api<{ userinfo: { id: number; token: string } }>('user/register', { mobile, code, password: 'abc12345', repassword: 'abc12345' })
-    expect(reg.code).toBe(1)
-    token = reg.data.userinfo.token
-    userId = reg.data.userinfo.id
-    server.ops('messages:send', '系统升级通知', '<p>Quovix 将于本周日凌晨 2:00 至 4:00 进行系统升级，届时识别服务可能短暂不可用。</p>')
+    const user = await register(run.server, mobile)
+    token = user.token
+    userId = user.userinfo.id
+    run.server.ops('messages:send', '系统升级通知', '<p>Quovix 将于本周日凌晨 2:00 至 4:00 进行系统升级，届时识别服务可能短暂不可用。</p>')
 
     await page().goto('/')
     await expect.poll(shownPath).toBe('pages/index/index')
-    await page().evaluate(
-      ([t, u]) => {
-        const saved = JSON.parse(localStorage.getItem('quovix_storage') ?? '{}')
-        localStorage.setItem('quovix_storage', JSON.stringify({ ...saved, token: t, userInfo: u }))
-      },
-      [token, reg.data.userinfo] as const,
-    )
-    await page().goto('about:blank')
-    await page().goto('/#/pages/mine/index')
+    await save({ token, userInfo: user.userinfo })
+    await openAt('/pages/mine/index')
     await expect.poll(() => shown().locator('.mine-page__name').textContent()).not.toBe('进行登录')
   })
 
@@ -93,13 +58,13 @@ describe('paying for a membership', () => {
     expect(await shown().locator('.buy-vip__package--on').textContent()).toBe('1个月¥12.00')
     expect(await shown().locator('.bottom-button__btn').textContent()).toContain('立即开通')
     await quiet()
-    await phone.shot('payments-buyvip')
+    await run.phone.shot('payments-buyvip')
 
     await tap('立即开通')
     await expect.poll(shownPath).toBe('pagesEnter/Cashier/Cashier')
     expect(await shown().locator('.cashier__amount').textContent()).toBe('支付金额¥12.00')
     await quiet()
-    await phone.shot('payments-cashier')
+    await run.phone.shot('payments-cashier')
   })
 
   it('says "支付失败" for a cancelled WeChat payment and leaves the order unpaid', async () => {
@@ -109,7 +74,7 @@ describe('paying for a membership', () => {
     expect(await sheet().locator('.sandbox-pay__subject').textContent()).toBe('Quovix会员1个月')
     await settled(sheet())
     await quiet()
-    await phone.shot('payments-sandbox-sheet')
+    await run.phone.shot('payments-sandbox-sheet')
     await sheet().getByText('取消', { exact: true }).click()
     await toastShown('支付失败')
     expect(await shownPath()).toBe('pagesEnter/Cashier/Cashier')
@@ -124,7 +89,7 @@ describe('paying for a membership', () => {
     await expect.poll(shownPath).toBe('pagesMine/buyVip/buySuccess')
     expect(await shown().locator('.success-view').textContent()).toBe('会员开通成功返回个人中心')
     await quiet()
-    await phone.shot('payments-buy-success')
+    await run.phone.shot('payments-buy-success')
     const orders = ordersOf()
     expect(orders.map((o) => o.status)).toEqual(['paid'])
 
@@ -138,7 +103,7 @@ describe('paying for a membership', () => {
     await expect.poll(() => shown().locator('.mine-page__vip-title').textContent()).toBe('会员中心')
     expect(await shown().getByText(/^到期时间：/).textContent()).toBe(`到期时间：${await shownDate(end)}`)
     await quiet()
-    await phone.shot('payments-mine-member')
+    await run.phone.shot('payments-mine-member')
   })
 
   it('renews with Alipay from the end of the membership', async () => {
@@ -149,7 +114,7 @@ describe('paying for a membership', () => {
     expect(await shown().locator('.bottom-button__btn').textContent()).toContain('续费')
     await shown().locator('.buy-vip__package', { hasText: '3个月' }).click()
     await quiet()
-    await phone.shot('payments-buyvip-member')
+    await run.phone.shot('payments-buyvip-member')
     await tap('续费')
     await expect.poll(shownPath).toBe('pagesEnter/Cashier/Cashier')
     await tap('支付宝')
@@ -179,7 +144,7 @@ describe('the message centre', () => {
     expect(await dotted()).toEqual(['系统消息', '会员续费成功', '支付成功', '会员开通成功', '支付成功'])
     expect(await items().first().locator('.message-item__content').textContent()).toContain('系统升级')
     await quiet()
-    await phone.shot('payments-messages')
+    await run.phone.shot('payments-messages')
   })
 
   it('opens a payment message, and back on the list its dot has gone', async () => {
@@ -189,7 +154,7 @@ describe('the message centre', () => {
     expect(await shown().locator('.message-detail__meta').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d用户消息$/)
     expect(await shown().locator('.message-detail__content').textContent()).toContain('支付金额 ¥30.00')
     await quiet()
-    await phone.shot('payments-message-detail')
+    await run.phone.shot('payments-message-detail')
     await back()
     await expect.poll(shownPath).toBe('pages/message/message')
     await expect.poll(dotted).toEqual(['系统消息', '会员续费成功', '会员开通成功', '支付成功'])
@@ -218,12 +183,12 @@ describe('help and service', () => {
     await expect.poll(shownPath).toBe('pagesMine/helpCenter/helpCenter')
     await expect.poll(() => shown().locator('.menu-row__text').count()).toBeGreaterThanOrEqual(5)
     await quiet()
-    await phone.shot('payments-help')
+    await run.phone.shot('payments-help')
     await tap('会员权益与开通')
     await expect.poll(() => shown().locator('.nav-bar__title').textContent()).toBe('会员权益与开通')
     await expect.poll(() => shown().locator('.help-detail__content').textContent()).toContain('会员')
     await quiet()
-    await phone.shot('payments-help-detail')
+    await run.phone.shot('payments-help-detail')
   })
 
   it('sends a feedback and goes back', async () => {
@@ -241,11 +206,11 @@ describe('help and service', () => {
     const picture = await shown().locator('.upload-group__img').getAttribute('src')
     await expect.poll(() => shown().locator('.upload-group__img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await quiet()
-    await phone.shot('payments-feedback')
+    await run.phone.shot('payments-feedback')
     await shown().locator('.bottom-button__btn').click()
     await toastShown('感谢您的反馈')
     await expect.poll(shownPath).toBe('pages/mine/index')
-    const row = server.ops('feedback:list').trim().split('\n')[0].split('\t')
+    const row = run.server.ops('feedback:list').trim().split('\n')[0].split('\t')
     expect(row.slice(-2)).toEqual(['会员开通很顺利，希望增加更多套餐', picture])
   })
 
@@ -255,10 +220,10 @@ describe('help and service', () => {
     await expect.poll(() => shown().locator('.kefu-page__wx-id').textContent()).not.toBe('')
     await expect.poll(() => shown().locator('.kefu-page__qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await quiet()
-    await phone.shot('payments-kefu')
+    await run.phone.shot('payments-kefu')
     await page().goto('/#/pagesMine/aboutApp/aboutApp')
     await expect.poll(() => shown().locator('.about-app').textContent()).toContain('Quovix')
     await quiet()
-    await phone.shot('payments-about')
+    await run.phone.shot('payments-about')
   })
 })
