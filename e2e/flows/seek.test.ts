@@ -2,72 +2,33 @@
 // publishes a person notice with two photos and a thing notice, and finds both on the home tab;
 // a second user praises and comments, the owner replies, a third reports the notice and finds it
 // by a word; the owner deletes it under my seeks; a stranger reads the feed and is sent to sign in.
-import { deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startServer, type Phone, type Server } from '../support/harness'
+import { describe, expect, it } from 'vitest'
+import { register as registerOn, screen, serverAndPhone, type Account } from '../support/app'
+import { png as picture } from '../support/pictures'
 
-let server: Server
-let phone: Phone
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'])
-  await phone.context.grantPermissions(['geolocation', 'camera'], { origin: server.url })
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
+const run = serverAndPhone({
+  chromiumArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  ready: ({ server, phone }) => phone.context.grantPermissions(['geolocation', 'camera'], { origin: server.url }),
 })
 
-interface Account {
-  mobile: string
-  token: string
-  userinfo: Record<string, unknown>
-}
-
-const page = () => phone.page
-const shown = () => page().locator('section.page-frame:visible')
-const shownPath = () => shown().getAttribute('data-page')
+const page = () => run.phone.page
+const { shown, shownPath, toastShown, noToast, save } = screen(page)
 const tap = (text: string) => shown().getByText(text, { exact: true }).first().click()
-const toastShown = (text: string) => expect.poll(() => page().locator('.van-toast__text', { hasText: text }).count()).toBeGreaterThan(0)
 const settled = (selector: string) =>
   expect.poll(() => page().locator(selector).first().evaluate((el) => getComputedStyle(el).opacity + getComputedStyle(el).transform)).toMatch(/^1(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
 
 /** A screenshot once the toasts have gone, so that it shows the screen itself. */
 async function shot(name: string): Promise<void> {
-  await expect.poll(() => page().locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0)
-  await phone.shot(name)
+  await noToast(4000)
+  await run.phone.shot(name)
 }
 
-async function api<T = unknown>(path: string, form: Record<string, string>): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  })
-  return (await res.json()) as { code: number; msg: string; data: T }
-}
-
-async function register(mobile: string): Promise<Account> {
-  expect((await api('sms/send', { mobile, event: 'register' })).code).toBe(1)
-  const code = server.ops('sms:outbox', mobile, '--code').trim()
-  const r = await api<{ userinfo: Record<string, unknown> & { token: string } }>('user/register', { mobile, code, password: 'abc12345', repassword: 'abc12345' })
-  expect(r.code, r.msg).toBe(1)
-  return { mobile, token: r.data.userinfo.token, userinfo: r.data.userinfo }
-}
+const register = (mobile: string) => registerOn(run.server, mobile)
 
 /** Opens the app at the home tab as this user (or as a stranger), keeping the chosen place. */
 async function openAs(who: Account | null, location?: Record<string, string>): Promise<void> {
   await page().goto('/#/pages/index/index')
-  await page().evaluate(
-    ([user, loc]) => {
-      const saved = JSON.parse(localStorage.getItem('quovix_storage') ?? '{}')
-      saved.userInfo = user ? user.userinfo : {}
-      saved.token = user ? user.token : ''
-      if (loc) saved.location = loc
-      localStorage.setItem('quovix_storage', JSON.stringify(saved))
-    },
-    [who, location] as const,
-  )
+  await save({ userInfo: who ? who.userinfo : {}, token: who ? who.token : '', ...(location ? { location } : {}) })
   await page().reload()
   await expect.poll(shownPath).toBe('pages/index/index')
   if (who) await closeFollowPopup()
@@ -81,34 +42,7 @@ async function closeFollowPopup(): Promise<void> {
 }
 
 /** A small real PNG in one colour, so the two photos differ. */
-function png(r: number, g: number, b: number): Buffer {
-  const size = 64
-  const raw = Buffer.alloc((size * 3 + 1) * size)
-  for (let y = 0; y < size; y++) for (let x = 0; x < size; x++) raw.set([r, (g + x) & 255, (b + y) & 255], y * (size * 3 + 1) + 1 + x * 3)
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of buf) c = table[(c ^ byte) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data])
-    const out = Buffer.alloc(body.length + 8)
-    out.writeUInt32BE(data.length, 0)
-    body.copy(out, 4)
-    out.writeUInt32BE(crc(body), body.length + 4)
-    return out
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
+const png = (r: number, g: number, b: number) => picture(64, (x, y) => [r, (g + x) & 255, (b + y) & 255])
 
 async function addPhotos(files: Buffer[]): Promise<void> {
   const before = await shown().locator('.upload-group__img').count()
@@ -158,8 +92,8 @@ describe('the seek feed', () => {
     await shown().locator('.nav-bar__back').click()
     await expect.poll(() => shown().locator('.home__city-name').textContent()).toBe('杭州市')
 
-    await publish('发布寻人', person, [png(200, 60, 60), png(60, 120, 200)])
-    await publish('发布寻物', thing, [png(90, 180, 90)])
+    await publish('发布寻人', person, [await png(200, 60, 60), await png(60, 120, 200)])
+    await publish('发布寻物', thing, [await png(90, 180, 90)])
 
     await expect.poll(() => rowOf(person).count()).toBe(1)
     await expect.poll(() => rowOf(person).locator('.seek-item__picture').count()).toBe(2)
