@@ -113,6 +113,18 @@ describe('common/upload', () => {
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
+  it('lets other origins show a picture, which the API replies do not allow', async () => {
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).png().toBuffer()
+    const { url } = (await upload('file', 'p.png', png)).json().data
+    const pic = await t.app.inject({ method: 'GET', url })
+    expect(pic.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    const api = await t.app.inject({ method: 'POST', url: '/api/index/config', payload: 'token=', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect([api.headers['x-content-type-options'], api.headers['cross-origin-resource-policy']]).toEqual(['nosniff', 'same-origin'])
+    expect(api.headers['content-security-policy']).toBeUndefined()
+    const page = await t.app.inject({ method: 'GET', url: '/index/Wechat/bindWecaht' })
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'")
+  })
+
   it('serves nothing outside the uploads folder', async () => {
     for (const url of ['/uploads/../package.json', '/uploads/%2e%2e%2fquovix.sqlite', '/uploads/20261223/short.png'])
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)

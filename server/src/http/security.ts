@@ -33,10 +33,14 @@ function helmetHeaders(): Record<string, string> {
   return headers
 }
 
+// JSON replies are never rendered as documents: they need only these of the set.
+const API_HEADERS = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy', 'strict-transport-security']
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   const headers = helmetHeaders()
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
+  const apiHeaders = Object.fromEntries(Object.entries(headers).filter(([k]) => API_HEADERS.includes(k)))
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/') ? apiHeaders : headers)
     done()
   })
 }

@@ -17,6 +17,8 @@ export function serveUploads(app: FastifyInstance, s: Services): void {
     const bytes = await s.storage.read(path)
     if (!bytes) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
     reply.header('cache-control', 'public, max-age=31536000, immutable')
+    // pictures are shown by other origins too: a wrapped phone build, share cards
+    reply.header('cross-origin-resource-policy', 'cross-origin')
     const m = THUMB_RE.exec(query)
     if (!m) return reply.type(MIME[path.split('.').pop()!] ?? 'application/octet-stream').send(bytes)
     const w = Math.min(Math.max(Number(m[1]), 1), 2000)
