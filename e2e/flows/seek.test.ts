@@ -27,9 +27,8 @@ const register = (mobile: string) => registerOn(run.server, mobile)
 
 /** Opens the app at the home tab as this user (or as a stranger), keeping the chosen place. */
 async function openAs(who: Account | null, location?: Record<string, string>): Promise<void> {
-  await page().goto('/#/pages/index/index')
   await save({ userInfo: who ? who.userinfo : {}, token: who ? who.token : '', ...(location ? { location } : {}) })
-  await page().reload()
+  await page().goto('/#/pages/index/index')
   await expect.poll(shownPath).toBe('pages/index/index')
   if (who) await closeFollowPopup()
 }

@@ -53,12 +53,18 @@ export function screen(page: () => Page) {
     fadedIn: (l: Locator) => expect.poll(() => l.evaluate((el) => getComputedStyle(el).opacity)).toBe('1'),
     /** The app's saved state. */
     stored: () => page().evaluate(() => JSON.parse(localStorage.getItem('quovix_storage') ?? '{}') as Saved),
-    /** Writes fields over the app's saved state, as a sign-in would; the app reads it on its next load. */
-    save: (fields: Record<string, unknown>) =>
-      page().evaluate((f) => {
+    /**
+     * Writes fields over the app's saved state, as a sign-in would; the app reads them when it is
+     * opened next (openAt). The writing happens on a page of the same origin without the app,
+     * since a running app saves its own state after every change and could write over the fields.
+     */
+    async save(fields: Record<string, unknown>): Promise<void> {
+      await page().goto('/no-app-here')
+      await page().evaluate((f) => {
         const saved = JSON.parse(localStorage.getItem('quovix_storage') ?? '{}')
         localStorage.setItem('quovix_storage', JSON.stringify({ ...saved, ...f }))
-      }, fields),
+      }, fields)
+    },
   }
 }
 
