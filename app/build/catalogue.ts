@@ -1,13 +1,16 @@
 // The contract's catalogue carries TypeBox schemas for the server's validation. The app only needs
 // each method's path, loading text and argument kind, so they are read here at build time and
-// handed to the bundle as a plain table: no TypeBox code reaches the browser.
+// handed to the bundle as a plain table: no TypeBox code reaches the browser. The record kinds'
+// descriptions go the same way.
 import type { Plugin } from 'vite'
 // By path, not by package name: Vite bundles a config's relative imports but hands bare package
 // names to Node, which cannot load the contract's TypeScript sources.
-import { catalogue, type Method } from '../../contract/src/index'
+import { catalogue, kindDescriptions, type Method } from '../../contract/src/index'
 
-const id = 'virtual:quovix-catalogue'
-const resolved = '\0' + id
+const modules = new Map<string, () => unknown>([
+  ['virtual:quovix-catalogue', catalogueTable],
+  ['virtual:quovix-kinds', () => kindDescriptions],
+])
 
 export function catalogueTable(): Record<string, [path: string, loading: string | null, arg: string]> {
   return Object.fromEntries(
@@ -18,8 +21,11 @@ export function catalogueTable(): Record<string, [path: string, loading: string 
 export function cataloguePlugin(): Plugin {
   return {
     name: 'quovix-catalogue',
-    resolveId: (source) => (source === id ? resolved : undefined),
-    load: (source) => (source === resolved ? `export default ${JSON.stringify(catalogueTable())}` : undefined),
+    resolveId: (source) => (modules.has(source) ? '\0' + source : undefined),
+    load(source) {
+      const make = source.startsWith('\0') ? modules.get(source.slice(1)) : undefined
+      return make ? `export default ${JSON.stringify(make())}` : undefined
+    },
   }
 }
 

@@ -15,3 +15,10 @@ declare module 'virtual:quovix-catalogue' {
   const table: Record<MethodName, readonly [path: string, loading: string | null, arg: ArgKind]>
   export default table
 }
+
+declare module 'virtual:quovix-kinds' {
+  import type { KindDescription } from '@quovix/contract'
+  /** the six record kinds, in number order */
+  const kinds: readonly KindDescription[]
+  export default kinds
+}

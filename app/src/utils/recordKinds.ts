@@ -1,89 +1,26 @@
-// The six kinds of record, in one table: every page that depends on the kind reads it here.
-import type { KindGroup } from '@quovix/contract'
+// The six kinds of record, in one table: every page that depends on the kind reads it here. The
+// kinds themselves come from the contract; the app adds where its pages are.
+import type { KindDescription, KindSlug } from '@quovix/contract'
+import kinds from 'virtual:quovix-kinds'
 import { getStorage, setStorage } from '../platform/storage'
 
-export type KindSlug = 'diushiku' | 'zhongrenshi' | 'qiandaoshi' | 'aizhuanshu' | 'wanwuma' | 'chepaishi'
-
-/** the face library searched for a kind's photos */
-export type FaceLibrary = 'loss' | 'people' | 'sign' | 'love'
-
-export interface RecordKind {
-  /** the `type` number the backend expects for entries of this kind */
-  num: 1 | 2 | 3 | 4 | 5 | 6
-  label: string
-  slug: KindSlug
-  /** the member of the server configuration with the kind's switch, texts and prices */
-  group: KindGroup
-  /** first path segment of the kind's backend calls, e.g. "people/" */
-  prefix: string
+export interface RecordKind extends KindDescription {
   /** the entry form, with leading "/" */
   formPage: string
   /** the page that shows an identified entry, with leading "/" */
   resultPage: string
-  /** none for the code kind (scanned) and the plate kind (read from a photo) */
-  library?: FaceLibrary
 }
 
-export const recordKinds: readonly RecordKind[] = [
-  {
-    num: 1,
-    label: '丢失库',
-    slug: 'diushiku',
-    group: 'loss',
-    prefix: 'loss/',
-    formPage: '/pagesEnter/diushiku/diushiku',
-    resultPage: '/pagesEnter/personalDetail/personalDetail',
-    library: 'loss',
-  },
-  {
-    num: 2,
-    label: '众人识',
-    slug: 'zhongrenshi',
-    group: 'people',
-    prefix: 'people/',
-    formPage: '/pagesEnter/zhongrenshi/zhongrenshi',
-    resultPage: '/pagesEnter/personalDetail/personalDetail',
-    library: 'people',
-  },
-  {
-    num: 3,
-    label: '签到识',
-    slug: 'qiandaoshi',
-    group: 'sign',
-    prefix: 'sign/',
-    formPage: '/pagesEnter/qiandaoshi/qiandaoshi',
-    resultPage: '/pagesScan/qiandaoshi/qiandaoshi',
-    library: 'sign',
-  },
-  {
-    num: 4,
-    label: '爱专属',
-    slug: 'aizhuanshu',
-    group: 'love',
-    prefix: 'love/',
-    formPage: '/pagesEnter/onlyLove/onlyLove',
-    resultPage: '/pagesScan/love/loveOnly',
-    library: 'love',
-  },
-  {
-    num: 5,
-    label: '万物码',
-    slug: 'wanwuma',
-    group: 'qrcode',
-    prefix: 'qrcode/',
-    formPage: '/pagesEnter/wanwuyuanma/wanwuyuanma',
-    resultPage: '/pagesScan/wanwuma/wanwuma',
-  },
-  {
-    num: 6,
-    label: '车牌识',
-    slug: 'chepaishi',
-    group: 'car',
-    prefix: 'car/',
-    formPage: '/pagesEnter/chepaishi/chepaishi',
-    resultPage: '/pagesEnter/chepaishi/numberplateShi',
-  },
-]
+const pages: Record<KindSlug, Pick<RecordKind, 'formPage' | 'resultPage'>> = {
+  diushiku: { formPage: '/pagesEnter/diushiku/diushiku', resultPage: '/pagesEnter/personalDetail/personalDetail' },
+  zhongrenshi: { formPage: '/pagesEnter/zhongrenshi/zhongrenshi', resultPage: '/pagesEnter/personalDetail/personalDetail' },
+  qiandaoshi: { formPage: '/pagesEnter/qiandaoshi/qiandaoshi', resultPage: '/pagesScan/qiandaoshi/qiandaoshi' },
+  aizhuanshu: { formPage: '/pagesEnter/onlyLove/onlyLove', resultPage: '/pagesScan/love/loveOnly' },
+  wanwuma: { formPage: '/pagesEnter/wanwuyuanma/wanwuyuanma', resultPage: '/pagesScan/wanwuma/wanwuma' },
+  chepaishi: { formPage: '/pagesEnter/chepaishi/chepaishi', resultPage: '/pagesEnter/chepaishi/numberplateShi' },
+}
+
+export const recordKinds: readonly RecordKind[] = kinds.map((k) => ({ ...k, ...pages[k.slug] }))
 
 export function kindBySlug(slug: unknown): RecordKind | undefined {
   return recordKinds.find((k) => k.slug === slug)
@@ -91,7 +28,7 @@ export function kindBySlug(slug: unknown): RecordKind | undefined {
 
 /** Query values arrive as texts: "2" finds kind 2. */
 export function kindByNum(num: unknown): RecordKind | undefined {
-  return recordKinds.find((k) => k.num === Number(num))
+  return recordKinds.find((k) => k.type === Number(num))
 }
 
 /** The kind's config group as the server sent it (any shape: fields are read loosely). */

@@ -1,11 +1,15 @@
+import { loveKind } from '../kinds/love'
 import { m } from '../method'
+import { EntryIdBody, EntryStatusBody, kindBodies, type EntryAddReply } from '../types/entries'
+
+const bodies = kindBodies(loveKind)
 
 export const love = {
-  loveAdd: m('love/add', '加载中', 'record'),
+  loveAdd: m<typeof bodies.add, EntryAddReply>('love/add', '加载中', 'record', bodies.add),
   loveknow: m('love/know', '加载中', 'record'),
   loveReport: m('love/love_report', '加载中', 'record'),
   loveLogout: m('love/love_logout', '加载中', 'record'),
-  loveEdit: m('love/edit', '加载中', 'record'),
-  loveUp: m('love/up', null, 'record'),
-  loveDel: m('love/del', '加载中', 'record'),
+  loveEdit: m<typeof bodies.edit, EntryAddReply>('love/edit', '加载中', 'record', bodies.edit),
+  loveUp: m<typeof EntryStatusBody, null>('love/up', null, 'record', EntryStatusBody),
+  loveDel: m<typeof EntryIdBody, null>('love/del', '加载中', 'record', EntryIdBody),
 }

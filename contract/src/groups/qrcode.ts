@@ -1,9 +1,13 @@
+import { qrcodeKind } from '../kinds/qrcode'
 import { m } from '../method'
+import { EntryIdBody, EntryStatusBody, kindBodies, type EntryAddReply } from '../types/entries'
+
+const bodies = kindBodies(qrcodeKind)
 
 export const qrcode = {
-  qrcodeAdd: m('qrcode/add', '加载中', 'record'),
-  qrcodeEdit: m('qrcode/edit', '加载中', 'record'),
+  qrcodeAdd: m<typeof bodies.add, EntryAddReply>('qrcode/add', '加载中', 'record', bodies.add),
+  qrcodeEdit: m<typeof bodies.edit, EntryAddReply>('qrcode/edit', '加载中', 'record', bodies.edit),
   qrcodeKnow: m('qrcode/know', '加载中', 'record'),
-  qrcodeDel: m('qrcode/del', '加载中', 'record'),
-  qrcodeUp: m('qrcode/up', null, 'record'),
+  qrcodeDel: m<typeof EntryIdBody, null>('qrcode/del', '加载中', 'record', EntryIdBody),
+  qrcodeUp: m<typeof EntryStatusBody, null>('qrcode/up', null, 'record', EntryStatusBody),
 }

@@ -1,3 +1,5 @@
+import type { KindGroup } from '../kinds'
+
 /** What `index/config` returns: operator-edited settings, grouped. */
 export type Switch = number // 1 = on
 
@@ -31,9 +33,6 @@ export interface HelpConfig {
   report_notice: string
 }
 
-/** The path words of the six record kinds; each names a config group. */
-export type KindGroup = 'loss' | 'people' | 'sign' | 'love' | 'qrcode' | 'car'
-
 /** status, tips before entering, tips before identifying, price of an edit (yuan). */
 export type KindConfig<K extends KindGroup> = {
   [F in `${K}_status`]: Switch
@@ -58,5 +57,3 @@ export interface ServerConfig {
   qrcode: KindConfig<'qrcode'>
   car: KindConfig<'car'>
 }
-
-export const kindGroups: readonly KindGroup[] = ['loss', 'people', 'sign', 'love', 'qrcode', 'car']

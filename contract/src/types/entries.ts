@@ -1,10 +1,10 @@
-// What every kind of entry shares: the kind numbers, the add and edit reply, the owner's view of a
-// stored entry (lists and detail) and the bodies of the kind-independent calls.
-import { Type } from 'typebox'
+// What every kind of entry shares: the kind numbers, the add and edit bodies drawn from a kind's
+// description, the add and edit reply, the owner's view of a stored entry (lists and detail) and
+// the bodies of the kind-independent calls.
+import { Type, type TOptional, type TString } from 'typebox'
+import type { FieldSpec, KindDescription } from '../kinds'
 import { Id, ImageUrl, Limit, Page, body } from '../method'
 
-/** 1 lost person, 2 person, 3 sign-in, 4 love, 5 universal code, 6 plate */
-export type KindNumber = 1 | 2 | 3 | 4 | 5 | 6
 export const KindType = Type.Integer({ minimum: 1, maximum: 6 })
 
 /** `data` of every kind's add and edit */
@@ -74,7 +74,48 @@ export const UpOrderBody = body({
   id: Id,
 })
 
-/** Text fields are capped twice as long in the schema, so an over-long text is refused in words. */
-export const schemaText = (max: number) => Type.Optional(Type.String({ maxLength: max * 2 }))
-/** '' or 1 male, 2 female (a loaded record sends the number back) */
-export const Sex = Type.Optional(Type.String({ pattern: '^[12]?$' }))
+type Loose = TOptional<TString>
+const loose = (maxLength: number): Loose => Type.Optional(Type.String({ maxLength }))
+
+/**
+ * What the schema lets through to the server's own checks of a field. Texts are capped twice as
+ * long here, so an over-long text is refused in words; the rest only by their longest sane form.
+ */
+function fieldSchema(f: FieldSpec): Loose {
+  switch (f.type) {
+    case 'text':
+      return loose(f.max * 2)
+    case 'mobile':
+      return loose(20)
+    case 'idcard':
+      return loose(18)
+    case 'date':
+      return loose(10)
+    case 'datetime':
+      return loose(19)
+    case 'image':
+      return loose(512)
+    // '' or one of the values (a loaded record sends the number back)
+    case 'sex':
+      return Type.Optional(Type.String({ pattern: '^[12]?$' }))
+    case 'choice':
+      return Type.Optional(Type.String({ pattern: `^(${f.values.join('|')})?$` }))
+  }
+}
+
+/** What the photo component hands a form whose kind has a face library. */
+const facePhoto = { log_id: loose(32), image: loose(512), face_token: loose(64) }
+
+type KindProps<K extends KindDescription> = { [N in keyof K['fields']]: Loose } & (K['library'] extends null ? unknown : typeof facePhoto)
+
+/** The record a kind's form sends, every field as text: the face photo, then the kind's fields. */
+export function kindProps<K extends KindDescription>(kind: K): KindProps<K> {
+  const fields = Object.fromEntries(Object.entries(kind.fields).map(([name, f]) => [name, fieldSchema(f)]))
+  return { ...(kind.library ? facePhoto : {}), ...fields } as KindProps<K>
+}
+
+/** The bodies of a kind's add and edit (an edit names the entry). */
+export function kindBodies<K extends KindDescription>(kind: K) {
+  const props = kindProps(kind)
+  return { add: body(props), edit: body({ id: Id, ...props }) }
+}

@@ -3,7 +3,7 @@
 // our own uploads. A form whose fields all pass goes on to the face check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { normaliseIdcard } from '../../src/domain/entries/idcard'
-import { ageOf } from '../../src/domain/entries/fields'
+import { ageOf, parseFields } from '../../src/domain/entries/fields'
 import { now } from '../../src/time'
 import type { TestApp } from '../helpers'
 import { addUser, idcardFor, lostForm, personForm, plainApp, upload } from './support'
@@ -109,6 +109,21 @@ describe('identity numbers and ages', () => {
     expect(ageOf('1950-03-03', t0)).toBe(75)
     expect(ageOf('', t0)).toBe('')
     expect(typeof ageOf('1990-01-01', now())).toBe('number')
+  })
+})
+
+describe('a field with a few allowed values', () => {
+  const fields = { type: { type: 'choice', label: '类型', values: [1, 2, 3] } } as const
+  it.each([
+    ['', 1],
+    ['3', 3],
+    [' 2 ', 2],
+    ['4', '类型不正确'],
+    ['0', '类型不正确'],
+    ['1.5', '类型不正确'],
+  ])('%j is %s', async (text, out) => {
+    const parsed = parseFields(t.services, fields, { type: text }).then((v) => v.type, (e: Error) => e.message)
+    expect(await parsed).toBe(out)
   })
 })
 

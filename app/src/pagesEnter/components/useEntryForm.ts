@@ -49,7 +49,7 @@ export function useEntryForm(kind: RecordKind, o: EntryFormOptions) {
   })
 
   async function load(id: string): Promise<void> {
-    const reply = await $api.enterInfo({ id: Number(id), type: kind.num })
+    const reply = await $api.enterInfo({ id: Number(id), type: kind.type })
     const data = (reply.data ?? {}) as unknown as EntryValues
     if (data.id !== undefined && data.id !== null) entryId.value = String(data.id)
     o.onLoaded(data)

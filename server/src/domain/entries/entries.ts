@@ -159,7 +159,7 @@ export function fieldValues(s: Services, kind: EntryKind, v: Values, names: read
   const out: Record<string, string | number> = {}
   for (const name of names) {
     const spec = kind.fields[name]
-    const value = v[name] ?? (spec.type === 'sex' ? 1 : '')
+    const value = v[name] ?? (spec.type === 'sex' ? 1 : spec.type === 'choice' ? spec.values[0] : '')
     out[name] = spec.type === 'image' ? urlOf(s, String(value)) : value
   }
   return out

@@ -1,25 +1,12 @@
-// The fields of an entry kind and how each one is checked. A form sends every field as text;
-// what comes out is what is stored (texts trimmed, pictures as storage paths).
+// How each field of a kind's description is checked. A form sends every field as text; what comes
+// out is what is stored (texts trimmed, pictures as storage paths).
+import type { FieldSpec, Fields } from '@quovix/contract'
 import { Refusal } from '../../http/reply'
 import type { Services } from '../../http/services'
 import { now } from '../../time'
 import { beijingTime } from '../messages/text'
 import { isDate, normaliseIdcard } from './idcard'
 
-export type FieldSpec =
-  | { type: 'text'; label: string; max: number }
-  | { type: 'mobile'; label: string; required?: boolean }
-  | { type: 'idcard'; label: string }
-  /** "yyyy-mm-dd", from 1900 to today */
-  | { type: 'date'; label: string }
-  /** "yyyy-mm-dd hh:mm:ss", from `from` to now */
-  | { type: 'datetime'; label: string; from: string }
-  /** 1 male, 2 female; 1 when not given */
-  | { type: 'sex' }
-  /** one of our own uploads, or empty */
-  | { type: 'image'; label: string }
-
-export type Fields = Record<string, FieldSpec>
 export type Values = Record<string, string | number>
 
 export const MOBILE_WRONG = '请输入正确的联系电话！'
@@ -71,6 +58,12 @@ async function parseOne(s: Services, spec: FieldSpec, text: string, t: number): 
     }
     case 'sex':
       return text === '2' ? 2 : 1
+    case 'choice': {
+      if (!text) return spec.values[0]
+      const n = Number(text)
+      if (!spec.values.includes(n)) throw new Refusal(`${spec.label}不正确`)
+      return n
+    }
     case 'image': {
       if (!text) return ''
       const path = await ownPath(s, text)

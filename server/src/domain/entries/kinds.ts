@@ -1,8 +1,8 @@
 // What makes one kind of entry differ from another. The store, the face library, the orders and
-// the routes read only this, so a new kind is one more description in `entryKinds`.
-import type { KindGroup, KindNumber } from '@quovix/contract'
-import type { Library } from '../recognition'
-import type { Fields, Values } from './fields'
+// the routes read only this, so a new kind is one more description in `entryKinds`: the kind's
+// shared description from the contract, with the rules only the server keeps.
+import type { KindDescription } from '@quovix/contract'
+import type { Values } from './fields'
 import { lostKind } from './lost'
 import { personKind } from './person'
 
@@ -20,19 +20,7 @@ export interface KindTerms {
   review: number
 }
 
-export interface EntryKind {
-  type: KindNumber
-  /** config group and first path word of the kind's calls */
-  group: KindGroup
-  label: string
-  /** the face library its photos are found in; null for kinds found otherwise */
-  library: Library | null
-  /** the kind's own fields, in form order */
-  fields: Fields
-  /** identity data: only the owner reads it (detail page), never a list and never a finder */
-  secret: readonly string[]
-  /** what someone who identified the entry reads, besides the photo, the age and the score */
-  finder: readonly string[]
+export interface EntryKind extends KindDescription {
   /** members record it without paying */
   memberFree: boolean
   /** members edit it without paying */

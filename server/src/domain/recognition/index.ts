@@ -3,6 +3,7 @@
 // the background, from `createRecognition` on.
 import { randomBytes, randomInt } from 'node:crypto'
 import { availableParallelism } from 'node:os'
+import { faceLibraries, type FaceLibrary as LibraryName } from '@quovix/contract'
 import type { Db } from '../../db'
 import { Refusal } from '../../http/reply'
 import { EMBEDDING_MODEL } from '../../providers/face/centre'
@@ -17,8 +18,8 @@ import './tables'
 export { BUSY, Busy } from './pool'
 export type { PlateReading }
 
-export const LIBRARIES = ['loss', 'people', 'sign', 'love'] as const
-export type Library = (typeof LIBRARIES)[number]
+export const LIBRARIES = faceLibraries
+export type Library = LibraryName
 
 export function isLibrary(x: unknown): x is Library {
   return typeof x === 'string' && (LIBRARIES as readonly string[]).includes(x)
