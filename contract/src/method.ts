@@ -1,16 +1,20 @@
 // A catalogue method: the path below /api/, the loading text the app shows while it runs,
-// how the app passes its argument, the request body schema and (as a type only) its reply data.
+// how the app passes its argument, the request body schema and (as types only) its reply data and
+// any fields its reply carries beside `data`.
 import { Type, type Static, type TObject, type TProperties } from 'typebox'
+import type { ApiResponse } from './types/api'
 
 export type ArgKind = 'record' | 'none' | 'file'
 
-export interface Method<B extends TObject = TObject, R = unknown> {
+export interface Method<B extends TObject = TObject, R = unknown, X extends object = object> {
   path: string
   loading: string | null
   arg: ArgKind
   body: B
   /** Never set at run time: carries the reply's `data` type to the app. */
   readonly reply?: R
+  /** Never set at run time: the fields a reply carries beside `code`, `msg` and `data`. */
+  readonly extra?: X
 }
 
 /** Every request carries the token, empty when nobody is signed in. */
@@ -25,17 +29,20 @@ export function body<P extends TProperties>(props: P) {
 export const anyBody = Type.Object({ token: Token }, { additionalProperties: true })
 export const noBody = body({})
 
-export function m<B extends TObject = typeof anyBody, R = unknown>(
+export function m<B extends TObject = typeof anyBody, R = unknown, X extends object = object>(
   path: string,
   loading: string | null,
   arg: ArgKind,
   schema?: B,
-): Method<B, R> {
+): Method<B, R, X> {
   return { path, loading, arg, body: (schema ?? anyBody) as B }
 }
 
 export type BodyOf<M> = M extends Method<infer B, unknown> ? Omit<Static<B>, 'token'> : never
 export type ReplyOf<M> = M extends Method<TObject, infer R> ? R : never
+export type ExtraOf<M> = M extends Method<TObject, unknown, infer X> ? X : never
+/** The whole reply of a method: its `data`, and what stands beside it. */
+export type ReplyBody<M> = ApiResponse<ReplyOf<M>> & ExtraOf<M>
 
 // Shared field shapes. Form bodies arrive as text; the server's validator coerces numbers.
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })

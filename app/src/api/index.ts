@@ -1,10 +1,10 @@
 // $api: one method per catalogue entry of the contract, each posting its path with its loading text.
 // Only the contract's types are imported; the table of paths comes in at build time.
 import table from 'virtual:quovix-catalogue'
-import type { ApiResponse, BodyOf, Catalogue, MethodName, ReplyOf } from '@quovix/contract'
+import type { ApiResponse, BodyOf, Catalogue, MethodName, ReplyBody, ReplyOf } from '@quovix/contract'
 import { post, upload, type UploadArg } from '../request'
 
-type Call<M> = (body?: BodyOf<M>) => Promise<ApiResponse<ReplyOf<M>>>
+type Call<M> = (body?: BodyOf<M>) => Promise<ReplyBody<M>>
 
 export type Api = { [K in Exclude<MethodName, 'upload'>]: Call<Catalogue[K]> } & {
   upload(arg: UploadArg): Promise<ApiResponse<ReplyOf<Catalogue['upload']>>>

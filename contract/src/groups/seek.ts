@@ -174,7 +174,7 @@ export const seek = {
   helpList: m<typeof HelpListBody, CampaignListItem[]>('help/list', null, 'record', HelpListBody),
   banner: m<typeof noBody, Banner[]>('index/banner', null, 'record', noBody),
   seekPraise: m<typeof SeekIdBody, PraiseResult>('seek/seek_praise', null, 'record', SeekIdBody),
-  getCommentList: m<typeof SeekIdBody, SeekComment[]>('seek/comm_lst', null, 'record', SeekIdBody),
+  getCommentList: m<typeof SeekIdBody, SeekComment[], CommentListExtra>('seek/comm_lst', null, 'record', SeekIdBody),
   sendComment: m<typeof SendCommentBody, { id: number }>('seek/seek_comment', null, 'record', SendCommentBody),
   sendReport: m<typeof SendReportBody, { id: number }>('report/add', null, 'record', SendReportBody),
   userSearch: m<typeof noBody, string[]>('user/user_search', null, 'record', noBody),

@@ -4,8 +4,9 @@ export function ok<T>(data: T, msg = '操作成功'): ApiResponse<T> {
   return { code: 1, msg, data }
 }
 
-export function refuse(msg: string, data: unknown = null): ApiResponse<unknown> {
-  return { code: 0, msg, data }
+/** A refusal answers any method: the app reads `data` only from a success. */
+export function refuse(msg: string, data: unknown = null): ApiResponse<never> {
+  return { code: 0, msg, data: data as never }
 }
 
 /**
@@ -24,7 +25,13 @@ export class Refusal extends Error {
 /** Not the caller's, or not there: the same answer, so nothing leaks about other users' records. */
 export const NOT_ALLOWED = '无权操作'
 
-/** A reply already serialised (hot routes whose answer changes rarely). */
-export class Prepared {
+/** A reply already serialised (hot routes whose answer changes rarely), of data `T`. */
+export class Prepared<T = unknown> {
+  /** Never set: keeps `T` in the type, so a handler's serialised reply is checked like any other. */
+  declare readonly reply?: ApiResponse<T>
   constructor(readonly json: string) {}
+
+  static of<T>(reply: ApiResponse<T>): Prepared<T> {
+    return new Prepared<T>(JSON.stringify(reply))
+  }
 }

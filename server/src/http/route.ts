@@ -1,6 +1,6 @@
 // Catalogue routes: each group file lists handlers by method name; registration takes path and
 // request schema from the contract, so the app's calls and the server's checks cannot drift.
-import type { ApiResponse, GroupName, Groups, Method } from '@quovix/contract'
+import type { GroupName, Groups, Method, ReplyBody, ReplyOf } from '@quovix/contract'
 import type { Static, TObject } from 'typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { User } from '../domain/accounts/tables'
@@ -16,19 +16,20 @@ export interface Ctx<M extends Method, U> {
   reply: FastifyReply
 }
 
-type Result = ApiResponse<unknown> | Prepared | Promise<ApiResponse<unknown> | Prepared>
+/** What a handler answers: its method's reply, as an object or already serialised. */
+type Result<M extends Method> = ReplyBody<M> | Prepared<ReplyOf<M>> | Promise<ReplyBody<M> | Prepared<ReplyOf<M>>>
 
 /** A route that needs a signed-in user (the default). */
 export interface UserRoute<M extends Method> {
   open?: false
   rateLimit?: RateLimit
-  handle(ctx: Ctx<M, User>): Result
+  handle(ctx: Ctx<M, User>): Result<M>
 }
 /** A route that anyone may call; `user` is set when the token is valid. */
 export interface OpenRoute<M extends Method> {
   open: true
   rateLimit?: RateLimit
-  handle(ctx: Ctx<M, User | null>): Result
+  handle(ctx: Ctx<M, User | null>): Result<M>
 }
 /** A route that registers itself (multipart upload and the like). */
 export interface RawRoute {
@@ -61,11 +62,11 @@ export function defineGroup<G extends GroupName>(group: G, handlers: GroupHandle
 export type AnyBody = TObject
 
 /** A route for signed-in users: the handler always gets the user. */
-export function withUser<M extends Method>(handle: (ctx: Ctx<M, User>) => Result, opts: { rateLimit?: RateLimit } = {}): UserRoute<M> {
+export function withUser<M extends Method>(handle: (ctx: Ctx<M, User>) => Result<M>, opts: { rateLimit?: RateLimit } = {}): UserRoute<M> {
   return { ...opts, handle }
 }
 
 /** A route anyone may call. */
-export function open<M extends Method>(handle: (ctx: Ctx<M, User | null>) => Result, opts: { rateLimit?: RateLimit } = {}): OpenRoute<M> {
+export function open<M extends Method>(handle: (ctx: Ctx<M, User | null>) => Result<M>, opts: { rateLimit?: RateLimit } = {}): OpenRoute<M> {
   return { ...opts, open: true, handle }
 }

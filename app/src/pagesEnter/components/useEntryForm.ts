@@ -2,7 +2,8 @@
 // edit, and the submission (new entry to the cashier, members and edits to the success page, a
 // non-member's edit first through the paid edit popup).
 import { ref } from 'vue'
-import { $api, type Api } from '../../api'
+import type { EntryAddReply, EntryInfo } from '@quovix/contract'
+import { $api } from '../../api'
 import { $msg } from '../../pagebase/msg'
 import { onLoad, usePage } from '../../platform/lifecycle'
 import { navigateTo, redirectTo } from '../../platform/navigation'
@@ -15,20 +16,14 @@ export type SubmitMode = 'plain' | 'editPay'
 
 const PAY_SUCCESS = '/pagesEnter/Cashier/paySuccess'
 
-type Call = (body?: Record<string, unknown>) => Promise<{ data?: unknown }>
-
-function call(name: string): Call {
-  return (($api as unknown as Record<string, Call>)[name] as Call).bind($api)
-}
-
 async function isVip(): Promise<boolean> {
-  const reply = await ($api as Api).getUserinfo()
-  return Number((reply.data as { is_vip?: unknown } | undefined)?.is_vip) === 1
+  const reply = await $api.getUserinfo()
+  return Number(reply.data?.is_vip) === 1
 }
 
 export interface EntryFormOptions {
   /** fills the form from a loaded entry */
-  onLoaded(data: EntryValues): void
+  onLoaded(data: Partial<EntryInfo>): void
 }
 
 export function useEntryForm(kind: RecordKind, o: EntryFormOptions) {
@@ -50,7 +45,7 @@ export function useEntryForm(kind: RecordKind, o: EntryFormOptions) {
 
   async function load(id: string): Promise<void> {
     const reply = await $api.enterInfo({ id: Number(id), type: kind.type })
-    const data = (reply.data ?? {}) as unknown as EntryValues
+    const data: Partial<EntryInfo> = reply.data ?? {}
     if (data.id !== undefined && data.id !== null) entryId.value = String(data.id)
     o.onLoaded(data)
   }
@@ -75,13 +70,15 @@ export function useEntryForm(kind: RecordKind, o: EntryFormOptions) {
         return
       }
     }
-    const reply = await call(`${kind.group}${edit ? 'Edit' : 'Add'}`)(form)
+    const save = $api[`${kind.group}${edit ? 'Edit' : 'Add'}`]
+    // the form holds its values as loaded and as typed (numbers among texts); the server checks each
+    const reply = await (save as (body: EntryValues) => ReturnType<typeof save>)(form)
     const vip = await isVip()
     if (edit || vip) {
       redirectTo({ url: PAY_SUCCESS })
       return
     }
-    const data = (reply.data ?? {}) as { pay_price?: unknown; order_no?: unknown }
+    const data: Partial<EntryAddReply> = reply.data ?? {}
     navigateTo({ url: `/pagesEnter/Cashier/Cashier?price=${data.pay_price}&order=${data.order_no}` })
   }
 
@@ -104,6 +101,6 @@ export function timeParts(date: Date): string[] {
 }
 
 /** The region line of a loaded entry: shown only when it has a detailed address. */
-export function regionLine(data: EntryValues): string {
+export function regionLine(data: Partial<EntryInfo>): string {
   return data.detail ? `${data.province ?? ''}${data.city ?? ''}${data.region ?? ''}` : ''
 }

@@ -1,6 +1,7 @@
 // The person's part of an entry form: the face photo, and the sex, birthday and region pickers
 // with the lines they show. Both person forms hold these the same way.
 import { computed, reactive, ref } from 'vue'
+import type { EntryInfo } from '@quovix/contract'
 import type { FaceData } from '../../components/UploadImageForm.vue'
 import { dateParts, regionLine, ymd, type EntryValues } from './useEntryForm'
 
@@ -18,7 +19,7 @@ export function usePersonPickers(form: EntryValues) {
   const sexColumns = sexes.map((s) => ({ text: s, value: s }))
 
   /** fills the form from a loaded entry */
-  function fill(data: EntryValues): void {
+  function fill(data: Partial<EntryInfo>): void {
     Object.assign(form, data)
     region.value = regionLine(data)
     sexIndex.value = Number(data.sex) - 1

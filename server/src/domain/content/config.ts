@@ -12,7 +12,7 @@ const TTL_MS = 1000
 export interface ConfigStore {
   get(): Promise<ServerConfig>
   /** The whole `index/config` reply, serialised once per cache period. */
-  reply(): Promise<Prepared>
+  reply(): Promise<Prepared<ServerConfig>>
   /** Sets one field; the value must be JSON-compatible. Unknown groups or fields are refused. */
   set(grp: string, name: string, value: unknown): Promise<void>
   /** Writes the defaults for every field that has no row yet. */
@@ -20,7 +20,7 @@ export interface ConfigStore {
 }
 
 export function configStore(db: Db): ConfigStore {
-  let cached: { at: number; value: ServerConfig; reply?: Prepared } | null = null
+  let cached: { at: number; value: ServerConfig; reply?: Prepared<ServerConfig> } | null = null
 
   async function load(): Promise<ServerConfig> {
     const rows = await db.selectFrom('config').select(['grp', 'name', 'value']).execute()
@@ -38,8 +38,8 @@ export function configStore(db: Db): ConfigStore {
     },
     async reply() {
       const value = await this.get()
-      if (cached?.value === value) return (cached.reply ??= new Prepared(JSON.stringify(ok(value))))
-      return new Prepared(JSON.stringify(ok(value)))
+      if (cached?.value === value) return (cached.reply ??= Prepared.of(ok(value)))
+      return Prepared.of(ok(value))
     },
     async set(grp, name, value) {
       const defaults = defaultConfig() as unknown as Record<string, Record<string, unknown>>

@@ -1,5 +1,5 @@
 // An owner's entries: recording, editing, hiding and showing, deleting, and reading them back.
-import type { EntryAddReply } from '@quovix/contract'
+import type { EntryAddReply, EntryCommon, EntryInfo, EntryRow } from '@quovix/contract'
 import type { Db } from '../../db'
 import { NOT_ALLOWED, Refusal } from '../../http/reply'
 import type { Services } from '../../http/services'
@@ -136,23 +136,26 @@ export async function setEntryStatus(s: Services, user: User, kind: EntryKind, i
   await syncFace(s, e.id)
 }
 
-/** The entry as its owner reads it; identity data only with `secret`. */
-async function ownerView(s: Services, kind: EntryKind, e: Entry, user: User, secret: boolean): Promise<Record<string, unknown>> {
+/**
+ * The entry as its owner reads it; identity data only with `secret`. The kind's own fields are
+ * named by its description at run time, so which of them an entry carries is the kind's to know.
+ */
+async function ownerView(s: Services, kind: EntryKind, e: Entry, user: User, secret: boolean): Promise<EntryInfo> {
   const v = JSON.parse(e.data) as Values
   const renewal = await renewalOf(s, kind, e)
-  const out: Record<string, unknown> = { id: e.id, image: urlOf(s, e.image) }
+  const out: Pick<EntryCommon, 'id' | 'image'> & Record<string, unknown> = { id: e.id, image: urlOf(s, e.image) }
   if (secret) out.face_token = e.face_token
   Object.assign(out, fieldValues(s, kind, v, secret ? Object.keys(kind.fields) : Object.keys(kind.fields).filter((f) => !kind.secret.includes(f))))
   if ('birthday' in kind.fields) out.age = ageOf(v.birthday)
   if (kind.reviewed) out.exam_status = e.exam_status
-  return {
-    ...out,
-    status: e.status,
+  const common: Omit<EntryCommon, 'id' | 'image'> = {
+    status: e.status ? 1 : 0,
     createtime: e.createtime,
     end_time: effectiveEnd(kind, e, user.viptime),
     pay_price: yuan(renewal.amount),
     order_no: renewal.order_no,
   }
+  return { ...out, ...common } as EntryInfo
 }
 
 export function fieldValues(s: Services, kind: EntryKind, v: Values, names: readonly string[]): Record<string, string | number> {
@@ -167,14 +170,14 @@ export function fieldValues(s: Services, kind: EntryKind, v: Values, names: read
 
 export const urlOf = (s: Services, path: string) => (path ? s.storage.urlOf(path) : '')
 
-export async function entryInfo(s: Services, user: User, type: number, id: number): Promise<Record<string, unknown>> {
+export async function entryInfo(s: Services, user: User, type: number, id: number): Promise<EntryInfo> {
   const kind = kindByType(type)
   if (!kind) throw new Refusal(NOT_ALLOWED)
   return ownerView(s, kind, await ownEntry(s.db, user, kind, id), user, true)
 }
 
-/** The user's entries of one kind, newest first; a kind not built yet simply has none. */
-export async function entryList(s: Services, user: User, type: number, page: number, limit: number): Promise<Record<string, unknown>[]> {
+/** The user's entries of one kind, newest first (no identity data); a kind not built yet simply has none. */
+export async function entryList(s: Services, user: User, type: number, page: number, limit: number): Promise<EntryRow[]> {
   const kind = kindByType(type)
   if (!kind) return []
   const rows = await s.db
@@ -187,7 +190,7 @@ export async function entryList(s: Services, user: User, type: number, page: num
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  const out = []
-  for (const e of rows) out.push(await ownerView(s, kind, e, user, false))
+  const out: EntryRow[] = []
+  for (const e of rows) out.push((await ownerView(s, kind, e, user, false)) as EntryRow)
   return out
 }

@@ -1,5 +1,6 @@
 // The three orders an entry has: the entry itself, a renewal, and a paid edit. Settlement hands
 // each over inside its transaction; the face follows once that has committed.
+import type { PayData } from '@quovix/contract'
 import type { Db } from '../../db'
 import type { User } from '../accounts/tables'
 import { NOT_ALLOWED, Refusal } from '../../http/reply'
@@ -84,7 +85,7 @@ export async function renewalOf(s: Services, kind: EntryKind, e: Entry): Promise
  * `up_order`: payment data for one edit of an entry. An edit already paid for and not yet used is
  * not charged again (the reply says it is paid).
  */
-export async function payForEdit(s: Services, user: User, req: { pay_type: PayType; type: number; id: number }): Promise<{ data: unknown; msg?: string }> {
+export async function payForEdit(s: Services, user: User, req: { pay_type: PayType; type: number; id: number }): Promise<{ data: PayData; msg?: string }> {
   const kind = kindByType(req.type)
   const e = kind && (await s.db.selectFrom('entries').selectAll().where('id', '=', req.id).where('kind', '=', kind.type).where('deletetime', '=', 0).executeTakeFirst())
   if (!kind || !e || e.user_id !== user.id) throw new Refusal(NOT_ALLOWED)

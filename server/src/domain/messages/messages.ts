@@ -1,20 +1,12 @@
 // The message centre: system messages for everybody, user messages for one user, read state per
 // user (a row per message read).
+import type { Message } from '@quovix/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db'
 import { NOT_ALLOWED, Refusal } from '../../http/reply'
 import { now } from '../../time'
 import { MessageType } from './tables'
 import { plainText, timeText } from './text'
-
-export interface MessageRow {
-  id: number
-  type: number
-  name: string
-  content: string
-  createtime: string
-  is_read: number
-}
 
 /**
  * Writes a message to one user. With an `event`, a second message about the same event is not
@@ -45,17 +37,17 @@ function visibleTo(db: Db, userId: number) {
     .select(['m.id', 'm.type', 'm.name', 'm.content', 'm.createtime', sql<number>`case when ${sql.ref('r.message_id')} is null then 0 else 1 end`.as('is_read')])
 }
 
-const shape = (r: { id: number; type: number; name: string; content: string; createtime: number; is_read: number }, content: string): MessageRow => ({
+const shape = (r: { id: number; type: number; name: string; content: string; createtime: number; is_read: number }, content: string): Message => ({
   id: Number(r.id),
-  type: Number(r.type),
+  type: Number(r.type) === MessageType.user ? MessageType.user : MessageType.system,
   name: r.name,
   content,
   createtime: timeText(Number(r.createtime)),
-  is_read: Number(r.is_read),
+  is_read: Number(r.is_read) ? 1 : 0,
 })
 
 /** One page, newest first; list previews carry the plain text of the body. */
-export async function messagePage(db: Db, userId: number, type: number, page: number, limit: number): Promise<MessageRow[]> {
+export async function messagePage(db: Db, userId: number, type: number, page: number, limit: number): Promise<Message[]> {
   const rows = await visibleTo(db, userId)
     .where('m.type', '=', type)
     .orderBy('m.id', 'desc')
@@ -66,7 +58,7 @@ export async function messagePage(db: Db, userId: number, type: number, page: nu
 }
 
 /** One message with its HTML body; reading it marks it read. */
-export async function messageInfo(db: Db, userId: number, id: number): Promise<MessageRow> {
+export async function messageInfo(db: Db, userId: number, id: number): Promise<Message> {
   const row = await visibleTo(db, userId).where('m.id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal(NOT_ALLOWED)
   if (!Number(row.is_read)) {

@@ -1,5 +1,6 @@
 // Paying an order: the owner asks for payment data for one of their unpaid orders. Pay type 3 and
 // 4 hand the app what the phone's WeChat Pay or Alipay bridge takes; pay type 1 settles here.
+import type { PayData } from '@quovix/contract'
 import type { User } from '../accounts/tables'
 import { NOT_ALLOWED, Refusal } from '../../http/reply'
 import type { Services } from '../../http/services'
@@ -18,7 +19,7 @@ export interface Paid {
   paid: 1
 }
 
-export async function payOrder(s: Services, user: User, req: { pay_type: PayType; order_no: string }, via: 'order' | 'renew'): Promise<{ data: unknown; msg?: string }> {
+export async function payOrder(s: Services, user: User, req: { pay_type: PayType; order_no: string }, via: 'order' | 'renew'): Promise<{ data: PayData; msg?: string }> {
   const order = await orderByNo(s.db, req.order_no)
   if (!order || order.user_id !== user.id) throw new Refusal(NOT_ALLOWED)
   const kind = orderKind(order.kind)
@@ -41,7 +42,7 @@ export async function payOrder(s: Services, user: User, req: { pay_type: PayType
   if (order.amount === 0) throw new Refusal('该订单金额为0，无需在线支付')
   const provider = s.payments.forPayType(req.pay_type)
   if (!provider) throw new Refusal(req.pay_type === 3 ? '微信支付暂未开通，请选择其他支付方式' : '支付宝支付暂未开通，请选择其他支付方式')
-  let data: unknown
+  let data: PayData
   try {
     data = await provider.prepare({ order_no: order.order_no, amount: order.amount, title: order.title }, req.pay_type)
   } catch (e) {

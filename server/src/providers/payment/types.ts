@@ -1,4 +1,5 @@
 // The one interface behind which every payment provider sits.
+import type { PayData } from '@quovix/contract'
 
 export type ProviderName = 'wechat' | 'alipay' | 'sandbox'
 
@@ -47,7 +48,7 @@ export interface Answer {
 export interface PaymentProvider {
   name: ProviderName
   /** the payment data the app hands to the phone's payment bridge */
-  prepare(order: PayOrder, payType: 3 | 4): Promise<unknown>
+  prepare(order: PayOrder, payType: 3 | 4): Promise<PayData>
   verify(n: Incoming): Verified | Promise<Verified>
   /** what the provider expects back from our notification endpoint */
   answer(ok: boolean): Answer
