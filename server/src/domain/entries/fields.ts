@@ -1,9 +1,8 @@
 // The fields of an entry kind and how each one is checked. A form sends every field as text;
 // what comes out is what is stored (texts trimmed, pictures as storage paths).
-import { Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
-import { now } from '../../time'
-import { beijingTime } from '../messages/text'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
+import { beijingTime, now } from '../../time'
 import { isDate, normaliseIdcard } from './idcard'
 
 export type FieldSpec =

@@ -1,7 +1,7 @@
 // 丢失库: a missing person, with the identity cards of the person and the guardian and proofs of
 // their relationship and of a police report. Those stay with the owner and the reviewer.
 import { LOST_MAX } from '@quovix/contract'
-import type { EntryKind } from './kinds'
+import type { EntryKind } from './kind'
 
 export const lostKind: EntryKind = {
   type: 1,

@@ -1,6 +1,6 @@
 // 众人识: a person with a live face photo, emergency details and a contact.
 import { PERSON_MAX } from '@quovix/contract'
-import type { EntryKind } from './kinds'
+import type { EntryKind } from './kind'
 
 export const personKind: EntryKind = {
   type: 2,

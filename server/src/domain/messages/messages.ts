@@ -2,10 +2,10 @@
 // user (a row per message read).
 import { sql } from 'kysely'
 import type { Db } from '../../db'
-import { NOT_ALLOWED, Refusal } from '../../http/reply'
-import { now } from '../../time'
+import { NOT_ALLOWED, Refusal } from '../../reply'
+import { now, timeText } from '../../time'
 import { MessageType } from './tables'
-import { plainText, timeText } from './text'
+import { plainText } from './text'
 
 export interface MessageRow {
   id: number
