@@ -14,7 +14,7 @@ import { createRecognition, FACE_MAX_SIDE, TEXT_MAX_SIDE } from '../src/domain/r
 import { createPool } from '../src/domain/recognition/pool'
 import { ExactIndex, HnswIndex } from '../src/domain/recognition/vectors'
 import { registerGroups } from '../src/http/register'
-import { faceRoutes } from '../src/routes/face'
+import { faceRoutes } from '../src/domain/recognition/routes'
 import { loadSettings } from '../src/settings'
 import { now } from '../src/time'
 

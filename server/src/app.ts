@@ -1,33 +1,59 @@
-// Builds the Fastify instance with everything wired: used by main.ts and by the tests.
+// Builds the Fastify instance from the list of features: the one place where features are put
+// together (used by main.ts, the tests and the benchmarks). A new feature is one more entry in
+// `features`.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
+import type { GroupName } from '@quovix/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { Command } from './cli/command'
 import { openDb, sqliteFileIn, type DbHandle } from './db'
 import { migrate } from './db/migrate'
-import { accountsKit } from './domain/accounts/kit'
-import { configStore } from './domain/content/config'
-import { entriesKit } from './domain/entries/kit'
-import { lazyRecognition } from './domain/recognition/lazy'
-import { recognitionFromSettings } from './domain/recognition/settings'
+import { accounts } from './domain/accounts'
+import { campaigns } from './domain/campaigns'
+import { content } from './domain/content'
+import { entries } from './domain/entries'
+import { membership } from './domain/membership'
+import { messages } from './domain/messages'
+import { orders } from './domain/orders'
+import { orderKindRegistry } from './domain/orders/kinds'
+import { recognition } from './domain/recognition'
+import { seek } from './domain/seek'
+import { service } from './domain/service'
+import type { Feature, Job } from './feature'
 import { installErrorHandling } from './http/errors'
 import { registerGroups } from './http/register'
 import { installSecurityHeaders } from './http/security'
-import type { Services } from './http/services'
 import { serveUploads } from './http/uploads'
-import { createPayments } from './providers/payment'
 import { diskStorage } from './providers/storage'
-import { allRoutes, extraRoutes } from './routes'
+import type { CoreServices, OrderKind, Services } from './services'
 import type { Settings } from './settings'
+
+/**
+ * Every feature of the server. Seeds run and routes register in this order (content first: the
+ * others' seeds read its configuration); closing goes the other way.
+ */
+export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, recognition, entries] as const
+
+/** Groups whose every method is served; a test holds each claim to account. */
+export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss']
+
+/** The members of the services that the features make, put together. */
+type Provided = UnionToIntersection<(typeof features)[number] extends infer F ? (F extends Feature<infer P> ? P : never) : never>
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never
 
 export interface BuiltApp {
   app: FastifyInstance
   services: Services
   /** every route address registered, in order (for checks against the catalogue) */
   routes: string[]
+  /** fills in what a fresh install needs, feature by feature; the lines worth telling the operator */
+  seed(): Promise<string[]>
+  /** runs the jobs of one kind: `start` ones in turn, awaited; `background` ones left running, failures logged */
+  runJobs(when: Job['when']): Promise<void>
   close(): Promise<void>
 }
 
@@ -36,9 +62,47 @@ export interface BuildOptions {
   db?: DbHandle
   /** pino logger options; false silences the log */
   logger?: boolean | object
+  /** features beside the app's own (tests add an order kind or a deletion check this way) */
+  extraFeatures?: readonly Omit<Feature, 'services'>[]
+}
+
+/** One table of what the features name (commands, order kinds); a name claimed twice is a mistake. */
+function byName<T>(list: readonly Omit<Feature, 'services'>[], what: string, pick: (f: Omit<Feature, 'services'>) => Record<string, T> | undefined): Record<string, T> {
+  const out: Record<string, T> = {}
+  const owner: Record<string, string> = {}
+  for (const f of list) {
+    for (const [name, value] of Object.entries(pick(f) ?? {})) {
+      if (owner[name]) throw new Error(`${what} "${name}" is claimed by both ${owner[name]} and ${f.name}`)
+      owner[name] = f.name
+      out[name] = value
+    }
+  }
+  return out
+}
+
+/** The operator commands of every feature, and `seed`, which runs all their seeds. */
+export function operatorCommands(): Record<string, Command> {
+  const seed: Command = {
+    help: 'fill in missing configuration and demo content',
+    async run(s) {
+      for (const line of await seedAll(features, s)) console.log(line)
+      return 0
+    },
+  }
+  return byName([{ name: 'the server', commands: { seed } }, ...features], 'command', (f) => f.commands)
+}
+
+async function seedAll(list: readonly Omit<Feature, 'services'>[], s: Services): Promise<string[]> {
+  const lines: string[] = []
+  for (const f of list) {
+    const line = await f.seed?.(s)
+    if (line) lines.push(line)
+  }
+  return lines
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
+  const list = [...features, ...(opts.extraFeatures ?? [])]
   const handle = opts.db ?? openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir) })
   await migrate(handle.db)
 
@@ -49,17 +113,19 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
 
-  const services: Services = {
+  const core: CoreServices = {
     settings,
     db: handle.db,
     dialect: handle.dialect,
     storage: diskStorage(join(settings.dataDir, 'uploads'), settings.publicUrl),
-    config: configStore(handle.db),
-    recognition: lazyRecognition(() => recognitionFromSettings(settings, handle.db, app.log)),
-    payments: createPayments(settings),
     log: app.log,
-    accounts: accountsKit(settings, handle.db),
-    entries: entriesKit(settings),
+  }
+  const provided = Object.assign({}, ...features.map((f) => f.services?.(core) ?? {})) as Provided
+  const services: Services = {
+    ...core,
+    ...provided,
+    orderKinds: orderKindRegistry(byName<OrderKind>(list, 'order kind', (f) => f.orderKinds)),
+    logoffHooks: list.flatMap((f) => f.logoffHooks ?? []),
   }
 
   const routes: string[] = []
@@ -70,8 +136,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   installErrorHandling(app)
 
-  registerGroups(app, services, allRoutes(services))
-  for (const add of extraRoutes()) await add(app, services)
+  registerGroups(app, services, list.flatMap((f) => f.routes?.(services) ?? []))
+  for (const f of list) await f.extraRoutes?.(app, services)
   serveUploads(app, services)
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
@@ -90,9 +156,19 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app,
     services,
     routes,
+    seed: () => seedAll(list, services),
+    async runJobs(when) {
+      for (const f of list) {
+        for (const job of f.jobs ?? []) {
+          if (job.when !== when) continue
+          if (when === 'start') await job.run(services)
+          else job.run(services).catch((err) => app.log.error({ err, job: job.name }, 'background job failed'))
+        }
+      }
+    },
     async close() {
       await app.close()
-      await services.recognition.close()
+      for (const f of [...list].reverse()) await f.close?.(services)
       await handle.close()
     },
   }

@@ -1,17 +1,12 @@
 // The server's command line:
 //   start                      migrate, seed, serve the app and the API
-//   migrate | seed             just that
-//   config:list [group]        print the configuration (or one group)
-//   config:get <group.field>   print one field as JSON
-//   config:set <group.field> <json-or-text>
-//   users:list [limit]         the newest users
+//   migrate                    apply pending migrations
+//   help                       list the commands
+//   <command> [args]           an operator command of one of the features (see `help`)
 // Operator commands read the same settings (DATA_DIR, DATABASE_URL) as the server.
-import { buildApp } from './app'
+import { buildApp, operatorCommands } from './app'
 import { openDb, sqliteFileIn } from './db'
 import { migrate } from './db/migrate'
-import type { LazyRecognition } from './domain/recognition/lazy'
-import { sweepEntries } from './domain/entries/sweep'
-import { commands } from './ops'
 import { loadSettings } from './settings'
 import { relaunchWithThreadPool } from './threadpool'
 
@@ -22,13 +17,10 @@ async function main(argv: string[]): Promise<number> {
   if (cmd === 'start') {
     if (relaunchWithThreadPool()) return -1
     const built = await buildApp(settings)
-    await commands.seed.run(built.services, [])
-    // entries that ran out while the server was down leave the face libraries before it listens
-    await sweepEntries(built.services)
+    for (const line of await built.seed()) console.log(line)
+    await built.runJobs('start')
     await built.app.listen({ port: settings.port, host: settings.host })
-    // face and plate models load in the background; the first photo waits for them
-    if (settings.env.FACE_ENGINE !== 'off')
-      (built.services.recognition as LazyRecognition).warmUp().catch((err) => built.app.log.error({ err }, 'recognition engine failed to start'))
+    await built.runJobs('background')
     const stop = async () => {
       await built.close()
       process.exit(0)
@@ -38,10 +30,10 @@ async function main(argv: string[]): Promise<number> {
     return -1
   }
 
-  const op = commands[cmd]
-  if (!op) {
-    console.error(`unknown command "${cmd}". Commands: start, ${Object.keys(commands).join(', ')}`)
-    return 2
+  const commands = operatorCommands()
+  if (cmd === 'help') {
+    console.log(['start  migrate, seed, then serve the app and the API', 'migrate  apply pending migrations', ...Object.entries(commands).map(([name, c]) => (c.help.startsWith(name) ? c.help : `${name}  ${c.help}`))].join('\n'))
+    return 0
   }
   if (cmd === 'migrate') {
     const handle = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir) })
@@ -49,6 +41,11 @@ async function main(argv: string[]): Promise<number> {
     console.log(done.length ? `applied: ${done.join(', ')}` : 'up to date')
     await handle.close()
     return 0
+  }
+  const op = commands[cmd]
+  if (!op) {
+    console.error(`unknown command "${cmd}". Commands: start, migrate, help, ${Object.keys(commands).join(', ')}`)
+    return 2
   }
   const built = await buildApp(settings, { logger: false })
   try {

@@ -2,14 +2,13 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/domain/accounts/tokens'
 import { defaultConfig } from '../src/domain/content/defaultConfig'
-import { seed } from '../src/domain/content/seed'
 import { now } from '../src/time'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
   t = await testApp({ UPLOAD_MAX_BYTES: String(200 * 1024) })
-  await seed(t.services)
+  await t.seed()
 })
 afterAll(() => t.close())
 
@@ -49,7 +48,7 @@ describe('index/config', () => {
   it('shows an operator change at once and keeps it over a second seed', async () => {
     await t.services.config.set('people', 'people_status', 0)
     expect((await t.post('index/config')).json.data.people.people_status).toBe(0)
-    await seed(t.services)
+    await t.seed()
     expect((await t.post('index/config')).json.data.people.people_status).toBe(0)
     await expect(t.services.config.set('people', 'nope', 1)).rejects.toThrow(/unknown config field/)
   })

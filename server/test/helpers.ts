@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { buildApp, type BuiltApp } from '../src/app'
+import { buildApp, type BuildOptions, type BuiltApp } from '../src/app'
 import { openDb } from '../src/db'
 import { loadSettings, type Settings } from '../src/settings'
 
@@ -15,7 +15,7 @@ export interface TestApp extends BuiltApp {
   post(path: string, body?: Record<string, string | number>): Promise<{ status: number; json: { code: number; msg: string; data: any } }>
 }
 
-export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function testApp(env: Record<string, string> = {}, opts: Pick<BuildOptions, 'extraFeatures'> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://test.local', APP_DIR: '', ...env })
   const pgUrl = process.env.TEST_DATABASE_URL
@@ -37,7 +37,7 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
   } else {
     handle = openDb({ databaseUrl: '', sqliteFile: ':memory:' })
   }
-  const built = await buildApp(settings, { db: handle, logger: false })
+  const built = await buildApp(settings, { ...opts, db: handle, logger: false })
   return {
     ...built,
     settings,

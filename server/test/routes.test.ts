@@ -1,6 +1,6 @@
 import { groups, paths, type Method } from '@quovix/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { completeGroups } from '../src/routes'
+import { completeGroups } from '../src/app'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp

@@ -1,6 +1,30 @@
-// The database's tables. Each domain adds its own tables to `Database` by declaration merging,
-// next to the code that uses them (see domain/*/tables.ts).
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Database {}
+// The database's tables: each part of the server declares its own next to the code that uses
+// them, and the store's type is all of them.
+import type { AccountTables } from '../domain/accounts/tables'
+import type { CampaignTables } from '../domain/campaigns/tables'
+import type { AdTables } from '../domain/content/adTables'
+import type { ContentTables } from '../domain/content/tables'
+import type { EntryTables } from '../domain/entries/tables'
+import type { MembershipTables } from '../domain/membership/tables'
+import type { MessageTables } from '../domain/messages/tables'
+import type { OrderTables } from '../domain/orders/tables'
+import type { RecognitionTables } from '../domain/recognition/tables'
+import type { SeekTables } from '../domain/seek/tables'
+import type { ServiceTables } from '../domain/service/tables'
+import type { SmsTables } from '../providers/sms/tables'
+
+export interface Database
+  extends AccountTables,
+    CampaignTables,
+    AdTables,
+    ContentTables,
+    EntryTables,
+    MembershipTables,
+    MessageTables,
+    OrderTables,
+    RecognitionTables,
+    SeekTables,
+    ServiceTables,
+    SmsTables {}
 
 export type Dialect = 'sqlite' | 'postgres'

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { Refusal } from './reply'
+import { Refusal } from '../reply'
 
 const FIELD_NAMES: Record<string, string> = {
   mobile: '手机号',

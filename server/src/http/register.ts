@@ -1,9 +1,9 @@
 import { groups, type Method } from '@quovix/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashToken, userByToken } from '../domain/accounts/tokens'
-import { Prepared } from './reply'
-import type { GroupRoutes, RateLimit, RouteDef } from './route'
-import type { Services } from './services'
+import { Prepared } from '../reply'
+import type { GroupRoutes, RateLimit, RouteDef } from '../routing'
+import type { Services } from '../services'
 
 export const API_PREFIX = '/api/'
 

@@ -4,7 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import type { Services } from './services'
+import type { Services } from '../services'
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
 const THUMB_RE = /^imageView2\/\d\/w\/(\d{1,4})\/h\/(\d{1,4})$/

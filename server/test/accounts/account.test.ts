@@ -3,9 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../helpers'
 import { freshMobile, makeUser, roomyLimits, sendCode, signIn, tokenCode } from './support'
 
+// users a feature of the test still has something to settle with, the way a feature says so
+const unsettled = new Set<number>()
 let t: TestApp
 beforeAll(async () => {
-  t = await testApp(roomyLimits)
+  t = await testApp(roomyLimits, {
+    extraFeatures: [{ name: 'test', logoffHooks: [{ check: async (_s, id) => (unsettled.has(id) ? '请先删除录入信息' : null) }] }],
+  })
 })
 afterAll(() => t.close())
 
@@ -174,15 +178,9 @@ describe('user/logoff', () => {
   })
 
   it('stops when a feature says the account still has something to settle', async () => {
-    const { logoffHooks } = await import('../../src/domain/accounts/account')
     const u = await makeUser(t)
-    const hook = { check: async (_s: unknown, id: number) => (id === u.id ? '请先删除录入信息' : null) }
-    logoffHooks.push(hook)
-    try {
-      expect((await t.post('user/logoff', { token: u.token })).json).toMatchObject({ code: 0, msg: '请先删除录入信息' })
-      expect(await tokenCode(t, u.token)).toBe(1)
-    } finally {
-      logoffHooks.splice(logoffHooks.indexOf(hook), 1)
-    }
+    unsettled.add(u.id)
+    expect((await t.post('user/logoff', { token: u.token })).json).toMatchObject({ code: 0, msg: '请先删除录入信息' })
+    expect(await tokenCode(t, u.token)).toBe(1)
   })
 })

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { seed } from '../../src/domain/content/seed'
 import type { WechatOAuth } from '../../src/domain/accounts/wechat'
 import { wechatOAuth } from '../../src/domain/accounts/wechat'
 import { testApp, type TestApp } from '../helpers'
@@ -8,7 +7,7 @@ import { makeUser, roomyLimits } from './support'
 let t: TestApp
 beforeAll(async () => {
   t = await testApp(roomyLimits)
-  await seed(t.services)
+  await t.seed()
 })
 afterAll(() => t.close())
 afterEach(() => {

@@ -20,7 +20,7 @@ export async function addUser(t: TestApp, viptime = 0) {
 
 /** a membership order of `days` days for `amount` fen */
 export function vipOrder(t: TestApp, userId: number, amount: number, days = 30) {
-  return createOrder(t.services.db, { userId, kind: 'vip', title: 'Quovix会员1个月', amount, meta: { days, name: '1个月' } })
+  return createOrder(t.services.db, t.services.orderKinds, { userId, kind: 'vip', title: 'Quovix会员1个月', amount, meta: { days, name: '1个月' } })
 }
 
 export function rsaPair() {

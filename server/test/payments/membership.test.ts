@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { paymentCommands } from '../../src/domain/orders/ops'
+import { membershipCommands } from '../../src/domain/membership/ops'
 import { remindEndingMemberships } from '../../src/domain/membership/remind'
-import { seedServiceContent } from '../../src/domain/service/seed'
+import { seedVipPackages } from '../../src/domain/membership/seed'
+import { seedHelpDocs } from '../../src/domain/service/seed'
 import { now } from '../../src/time'
 import { testApp, type TestApp } from '../helpers'
 import { addUser, messagesOf, orderRow, viptimeOf } from './fixtures'
@@ -9,7 +10,8 @@ import { addUser, messagesOf, orderRow, viptimeOf } from './fixtures'
 let t: TestApp
 beforeAll(async () => {
   t = await testApp()
-  await seedServiceContent(t.services)
+  await seedVipPackages(t.services.db)
+  await seedHelpDocs(t.services)
 })
 afterAll(() => t.close())
 
@@ -32,7 +34,7 @@ describe('membership packages', () => {
       { id: expect.any(Number), name: '12个月', money: '98.00' },
     ])
     // seeding again adds nothing
-    expect(await seedServiceContent(t.services)).toEqual({ vipPackages: 0, helpDocs: 0 })
+    expect({ vipPackages: await seedVipPackages(t.services.db), helpDocs: await seedHelpDocs(t.services) }).toEqual({ vipPackages: 0, helpDocs: 0 })
   })
 
   it('makes an order at the package price and refuses a missing or withdrawn package', async () => {
@@ -45,22 +47,22 @@ describe('membership packages', () => {
     expect((await t.post('vip/vip_order', { token: u.token })).json).toMatchObject({ code: 0, msg: '请选择会员套餐' })
     expect((await t.post('vip/vip_order', { token: u.token, vip_id: '' })).json).toMatchObject({ code: 0, msg: '请选择会员套餐' })
     expect((await t.post('vip/vip_order', { token: u.token, vip_id: 99999 })).json).toMatchObject({ code: 0, msg: '该会员套餐已下架，请重新选择' })
-    expect(await paymentCommands['vip:set'].run(t.services, [String(one.id), 'status=0'])).toBe(0)
+    expect(await membershipCommands['vip:set'].run(t.services, [String(one.id), 'status=0'])).toBe(0)
     expect((await t.post('vip/vip_order', { token: u.token, vip_id: one.id })).json.code).toBe(0)
     expect((await packages()).map((p) => p.name)).toEqual(['3个月', '12个月'])
-    await paymentCommands['vip:set'].run(t.services, [String(one.id), 'status=1'])
+    await membershipCommands['vip:set'].run(t.services, [String(one.id), 'status=1'])
   })
 
   it('an order keeps the price and days it was made with when the operator changes the package', async () => {
     const u = await addUser(t)
     const pkg = (await packages()).find((p) => p.name === '1个月')!
     const order = (await t.post('vip/vip_order', { token: u.token, vip_id: pkg.id })).json.data
-    await paymentCommands['vip:set'].run(t.services, [String(pkg.id), 'money=50', 'days=300'])
+    await membershipCommands['vip:set'].run(t.services, [String(pkg.id), 'money=50', 'days=300'])
     const sheet = (await t.post('order/order_pay', { token: u.token, pay_type: 3, order_no: order.order_no })).json.data.sandbox
     expect(sheet.amount).toBe('12.00')
     await t.app.inject({ method: 'POST', url: '/pay/sandbox/confirm', payload: { ticket: sheet.ticket } })
     expect(await viptimeOf(t, u.id)).toBeLessThanOrEqual(now() + 30 * DAY)
-    await paymentCommands['vip:set'].run(t.services, [String(pkg.id), 'money=12', 'days=30'])
+    await membershipCommands['vip:set'].run(t.services, [String(pkg.id), 'money=12', 'days=30'])
   })
 
   it.each([

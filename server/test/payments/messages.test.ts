@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeSystemMessage, writeUserMessage } from '../../src/domain/messages/messages'
-import { paymentCommands } from '../../src/domain/orders/ops'
+import { messageCommands } from '../../src/domain/messages/ops'
 import { testApp, type TestApp } from '../helpers'
 import { addUser } from './fixtures'
 
@@ -85,8 +85,8 @@ describe('the message centre', () => {
 
   it('the operator writes a system message', async () => {
     const a = await addUser(t)
-    expect(await paymentCommands['messages:send'].run(t.services, ['春节放假通知', '<p>客服2月9日至2月17日休息</p>'])).toBe(0)
+    expect(await messageCommands['messages:send'].run(t.services, ['春节放假通知', '<p>客服2月9日至2月17日休息</p>'])).toBe(0)
     expect((await list(a.token, 0))[0]).toMatchObject({ name: '春节放假通知', content: '客服2月9日至2月17日休息' })
-    expect(await paymentCommands['messages:send'].run(t.services, [''])).toBe(2)
+    expect(await messageCommands['messages:send'].run(t.services, [''])).toBe(2)
   })
 })

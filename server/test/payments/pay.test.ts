@@ -1,13 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { orderKinds } from '../../src/domain/orders/kinds'
 import { createOrder } from '../../src/domain/orders/orders'
-import { Refusal } from '../../src/http/reply'
+import { Refusal } from '../../src/reply'
+import type { OrderKind } from '../../src/services'
 import { testApp, type TestApp } from '../helpers'
 import { addUser, messagesOf, orderRow, vipOrder, viptimeOf } from './fixtures'
 
+// a kind another feature sells, the way such a feature brings it: beside the app's own
+const calls: string[] = []
+const testRenewal: OrderKind = {
+  renewal: true,
+  async beforePay(_s, order) {
+    if (order.ref_id === 404) throw new Refusal('该信息已删除')
+  },
+  async payFromBalance({ trx, order }) {
+    calls.push(`balance:${order.order_no}`)
+    if (order.amount > 500) throw new Refusal('余额不足')
+    await trx.updateTable('users').set({ username: '扣款了' }).where('id', '=', order.user_id).execute()
+  },
+  async onPaid({ order }) {
+    calls.push(`paid:${order.order_no}`)
+  },
+}
+
 let t: TestApp
 beforeAll(async () => {
-  t = await testApp()
+  t = await testApp({}, { extraFeatures: [{ name: 'test', orderKinds: { test_renewal: testRenewal } }] })
 })
 afterAll(() => t.close())
 
@@ -58,25 +75,7 @@ describe('order/order_pay and order/renew_pay', () => {
 })
 
 describe('order kinds added by other features', () => {
-  const calls: string[] = []
-  beforeAll(() => {
-    orderKinds.test_renewal = {
-      renewal: true,
-      async beforePay(_s, order) {
-        if (order.ref_id === 404) throw new Refusal('该信息已删除')
-      },
-      async payFromBalance({ trx, order }) {
-        calls.push(`balance:${order.order_no}`)
-        if (order.amount > 500) throw new Refusal('余额不足')
-        await trx.updateTable('users').set({ username: '扣款了' }).where('id', '=', order.user_id).execute()
-      },
-      async onPaid({ order }) {
-        calls.push(`paid:${order.order_no}`)
-      },
-    }
-  })
-
-  const renewal = (userId: number, amount: number, refId = 1) => createOrder(t.services.db, { userId, kind: 'test_renewal', refId, title: '续费', amount })
+  const renewal = (userId: number, amount: number, refId = 1) => createOrder(t.services.db, t.services.orderKinds, { userId, kind: 'test_renewal', refId, title: '续费', amount })
 
   it('pays a renewal through renew_pay from a balance, inside the settlement transaction', async () => {
     const u = await addUser(t)

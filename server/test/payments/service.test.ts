@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { acceptUpload } from '../../src/domain/content/uploads'
-import { paymentCommands } from '../../src/domain/orders/ops'
+import { serviceCommands } from '../../src/domain/service/ops'
 import { seedHelpDocs } from '../../src/domain/service/seed'
 import { testApp, type TestApp } from '../helpers'
 import { addUser } from './fixtures'
@@ -27,10 +27,10 @@ describe('help centre', () => {
 
   it('hides an article the operator hid, and refuses a missing or empty id', async () => {
     const docs = (await t.post('index/docs')).json.data
-    expect(await paymentCommands['docs:set'].run(t.services, [String(docs[1].id), 'status=0'])).toBe(0)
+    expect(await serviceCommands['docs:set'].run(t.services, [String(docs[1].id), 'status=0'])).toBe(0)
     expect((await t.post('index/docs')).json.data.map((d: any) => d.id)).not.toContain(docs[1].id)
     for (const id of [docs[1].id, 999999, '']) expect((await t.post('index/dosc_info', { dosc_id: id })).json).toMatchObject({ code: 0, msg: '文章不存在或已下线' })
-    expect(await paymentCommands['docs:add'].run(t.services, ['name=开票说明', 'content=<p>请联系客服开具发票</p>', 'sort=0'])).toBe(0)
+    expect(await serviceCommands['docs:add'].run(t.services, ['name=开票说明', 'content=<p>请联系客服开具发票</p>', 'sort=0'])).toBe(0)
     expect((await t.post('index/docs')).json.data[0].name).toBe('开票说明')
   })
 })

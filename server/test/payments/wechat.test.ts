@@ -1,6 +1,6 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { paymentCommands } from '../../src/domain/orders/ops'
+import { orderCommands } from '../../src/domain/orders/ops'
 import { reconcile } from '../../src/domain/orders/reconcile'
 import { now } from '../../src/time'
 import { testApp, type TestApp } from '../helpers'
@@ -150,7 +150,7 @@ describe('WeChat Pay order query and close', () => {
     const u = await addUser(t)
     const o = await vipOrder(t, u.id, 1200)
     await t.post('order/order_pay', { token: u.token, pay_type: 3, order_no: o.order_no })
-    expect(await paymentCommands['orders:close'].run(t.services, [o.order_no])).toBe(0)
+    expect(await orderCommands['orders:close'].run(t.services, [o.order_no])).toBe(0)
     const close = wx.requests.find((r) => r.path === `/v3/pay/transactions/out-trade-no/${o.order_no}/close`)!
     expect(close.signedOk).toBe(true)
     expect(JSON.parse(close.body)).toEqual({ mchid: MCHID })

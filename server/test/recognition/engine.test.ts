@@ -7,7 +7,7 @@ import { issueToken } from '../../src/domain/accounts/tokens'
 import { BUSY, createRecognition, NO_FACE, type Recognition } from '../../src/domain/recognition'
 import { similarity } from '../../src/domain/recognition/vectors'
 import { registerGroups } from '../../src/http/register'
-import { faceRoutes } from '../../src/routes/face'
+import { faceRoutes } from '../../src/domain/recognition/routes'
 import { now } from '../../src/time'
 import { testApp, type TestApp } from '../helpers'
 

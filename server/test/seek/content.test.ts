@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seed } from '../../src/domain/content/seed'
 import { seekCommands } from '../../src/domain/seek/ops'
 import { testApp, type TestApp } from '../helpers'
 import { addUser, publish } from './fixtures'
@@ -7,7 +6,7 @@ import { addUser, publish } from './fixtures'
 let t: TestApp
 beforeAll(async () => {
   t = await testApp({ SEEK_REPORTS_PER_MINUTE: '1000' })
-  await seed(t.services)
+  await t.seed()
 })
 afterAll(() => t.close())
 
@@ -27,7 +26,7 @@ describe('banners and adverts', () => {
 
     const ids = (await t.services.db.selectFrom('banners').select('id').execute()).map((r) => Number(r.id))
     for (const id of ids) await seekCommands['banners:del'].run(t.services, [String(id)])
-    await seed(t.services)
+    await t.seed()
     expect((await t.post('index/banner')).json.data).toEqual([])
   })
 })

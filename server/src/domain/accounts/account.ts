@@ -1,10 +1,8 @@
 // What a signed-in user changes about their own account: password, phone number, profile, and
 // the account's deletion.
 import type { UserInfo } from '@quovix/contract'
-import type { Transaction } from 'kysely'
-import type { Database } from '../../db/types'
-import { Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import { isOwnUpload } from '../content/uploads'
 import { checkNewPassword, hashPassword, verifyPassword } from './password'
@@ -99,22 +97,12 @@ export async function updateProfile(s: Services, user: User, f: ProfileChange): 
 }
 
 /**
- * Features with data that must be settled before an account may go (entries to delete, help to
- * repay) add a check here; `erase` runs inside the deletion's transaction for data of their own.
- */
-export interface LogoffHook {
-  check?(s: Services, userId: number): Promise<string | null>
-  erase?(trx: Transaction<Database>, userId: number): Promise<void>
-}
-export const logoffHooks: LogoffHook[] = []
-
-/**
  * Deletes an account: the row stays (status deleted) so that what other users see hanging off its
  * id stays whole, but everything that identifies or signs in the person goes, and the number is
  * free for a new account.
  */
 export async function deleteAccount(s: Services, user: User): Promise<void> {
-  for (const hook of logoffHooks) {
+  for (const hook of s.logoffHooks) {
     const reason = await hook.check?.(s, user.id)
     if (reason) throw new Refusal(reason)
   }
@@ -131,6 +119,6 @@ export async function deleteAccount(s: Services, user: User): Promise<void> {
       await trx.deleteFrom('sms_outbox').where('mobile', '=', mobile).execute()
       await trx.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
     }
-    for (const hook of logoffHooks) await hook.erase?.(trx, user.id)
+    for (const hook of s.logoffHooks) await hook.erase?.(trx, user.id)
   })
 }

@@ -2,8 +2,8 @@
 // also carry a short-lived signature that only the signed-in user could get from us; without it
 // anyone could bind their WeChat to someone else's account and read that person's notifications.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import { isUniqueViolation } from './signin'
 import { UserStatus, type User } from './tables'

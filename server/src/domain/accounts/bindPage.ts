@@ -1,8 +1,8 @@
 // The WeChat binding web page. It opens only with an address the app got signed for its user.
 // Without the official account's settings it shows the account's QR code and how to follow it;
 // with them, inside WeChat, it runs the web authorisation and stores the user's openid.
-import type { Services } from '../../http/services'
-import { Refusal } from '../../http/reply'
+import type { Services } from '../../services'
+import { Refusal } from '../../reply'
 import { bindWechat, userForBindSign } from './bind'
 
 export const BIND_PAGE_PATH = '/index/Wechat/bindWecaht'

@@ -17,11 +17,6 @@ export interface Accounts {
   wechat: WechatOAuth | null
 }
 
-declare module '../../http/services' {
-  interface Services {
-    accounts: Accounts
-  }
-}
 
 export function accountsKit(settings: Settings, db: Db): Accounts {
   const a = accountSettings(settings.env)

@@ -1,11 +1,24 @@
-// Operator commands of accounts. `sms:outbox` is how a person on a fresh install (or a test) reads
-// the code that the embedded SMS provider "sent".
-import type { Command } from '../../ops'
+// Operator commands of accounts: the newest users, and `sms:outbox`, which is how a person on a
+// fresh install (or a test) reads the code that the embedded SMS provider "sent".
+import type { Command } from '../../cli/command'
 import { latestOutbox } from '../../providers/sms/outbox'
+import { toUserInfo } from './userinfo'
 
 const shanghai = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' })
 
 export const accountCommands: Record<string, Command> = {
+  'users:list': {
+    help: 'users:list [limit]',
+    async run(s, [limit]) {
+      const rows = await s.db.selectFrom('users').selectAll().orderBy('id', 'desc').limit(Number(limit) || 20).execute()
+      for (const u of rows) {
+        const i = toUserInfo(u)
+        console.log(`${i.id}\t${i.mobile}\t${i.username || '-'}\tvip:${i.is_vip}\tstatus:${u.status}\t${new Date(u.createtime * 1000).toISOString()}`)
+      }
+      if (!rows.length) console.log('no users yet')
+      return 0
+    },
+  },
   'sms:outbox': {
     help: 'sms:outbox <mobile> [count] [--code]: the newest messages to a number (--code: only the newest code)',
     async run(s, args) {

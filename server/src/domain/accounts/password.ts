@@ -1,7 +1,7 @@
 // Passwords: scrypt with a per-user salt, run on libuv's thread pool so a sign-in never blocks the
 // event loop. The stored text carries its own cost, so the cost can be raised without a migration.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { Refusal } from '../../http/reply'
+import { Refusal } from '../../reply'
 
 const KEY_LEN = 32
 const R = 8

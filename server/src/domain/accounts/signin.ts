@@ -1,8 +1,8 @@
 // Sign-in, registration and password reset: the three ways in that need no token.
 import type { UserInfo } from '@quovix/contract'
 import type { Db } from '../../db'
-import { Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import { checkNewPassword, hashPassword, needsRehash, verifyPassword } from './password'
 import { checkCode, holderOf, spendCode } from './sms'

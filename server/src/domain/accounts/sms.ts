@@ -2,8 +2,8 @@
 // gated per number (one a minute, a daily cap) and per client address (a daily cap).
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db'
-import { Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
 import type { SmsEvent } from '../../providers/sms'
 import { now } from '../../time'
 import { UserStatus, type User } from './tables'

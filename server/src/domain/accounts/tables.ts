@@ -53,12 +53,11 @@ export type User = Selectable<UsersTable>
 
 export const UserStatus = { disabled: 0, normal: 1, deleted: 2 } as const
 
-declare module '../../db/types' {
-  interface Database {
-    users: UsersTable
-    tokens: TokensTable
-    sms_codes: SmsCodesTable
-    sms_throttle: SmsThrottleTable
-    login_failures: LoginFailuresTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface AccountTables {
+  users: UsersTable
+  tokens: TokensTable
+  sms_codes: SmsCodesTable
+  sms_throttle: SmsThrottleTable
+  login_failures: LoginFailuresTable
 }

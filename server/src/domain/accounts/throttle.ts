@@ -2,7 +2,7 @@
 // for a while, whether or not it belongs to an account, so the lock tells nothing either.
 import { sql } from 'kysely'
 import type { Db } from '../../db'
-import { Refusal } from '../../http/reply'
+import { Refusal } from '../../reply'
 import { now } from '../../time'
 import type { AccountSettings } from './settings'
 

@@ -1,6 +1,6 @@
 // The official account's web authorisation (snsapi_base): WeChat sends the user back with a code,
 // which the server trades for the user's openid at WeChat's fixed address.
-import { Refusal } from '../../http/reply'
+import { Refusal } from '../../reply'
 
 export interface WechatOAuth {
   /** Where to send the user's WeChat browser; WeChat returns to `redirectUri` with `code` and `state`. */

@@ -1,10 +1,9 @@
 // The public list of campaigns (the feed's third tab and the search results).
 import type { CampaignListItem } from '../seek/types'
 import { contains } from '../../db/like'
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 import type { User } from '../accounts/tables'
 import { dateTimeText, pictures, plainText, yuan } from '../seek/format'
-import { pageMemory } from '../seek/posts'
 import { recordSearch } from '../seek/search'
 import { PUBLIC_STATUSES } from './tables'
 
@@ -20,7 +19,7 @@ export async function campaignList(s: Services, viewer: User | null, ip: string,
   const limit = q.limit ?? 10
   const search = plainText(q.search ?? '')
   const key = `help|${viewer ? viewer.id : 'ip:' + ip}|${q.status ?? 0}|${search}`
-  const memory = pageMemory(s)
+  const memory = s.seek.pages
   const start = memory.start(key, page, limit)
 
   let query = s.db

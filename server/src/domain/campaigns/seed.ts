@@ -1,6 +1,6 @@
 // A few campaigns so that the feed's third tab has content on a fresh install. Their owners are
 // accounts without a phone number or password: nobody can sign in as them.
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import { seedOnce } from '../content/ads'
 import { storeSvg } from '../content/adsSeed'

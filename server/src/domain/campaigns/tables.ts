@@ -25,8 +25,7 @@ export const CampaignStatus = { review: 0, raising: 1, rejected: 2, ended: 3, co
 /** What the public may see: never campaigns under review or rejected. */
 export const PUBLIC_STATUSES = [CampaignStatus.raising, CampaignStatus.ended, CampaignStatus.completed]
 
-declare module '../../db/types' {
-  interface Database {
-    campaigns: CampaignsTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface CampaignTables {
+  campaigns: CampaignsTable
 }

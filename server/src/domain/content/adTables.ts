@@ -26,10 +26,9 @@ export interface SeedMarksTable {
   createtime: number
 }
 
-declare module '../../db/types' {
-  interface Database {
-    banners: BannersTable
-    adverts: AdvertsTable
-    seed_marks: SeedMarksTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface AdTables {
+  banners: BannersTable
+  adverts: AdvertsTable
+  seed_marks: SeedMarksTable
 }

@@ -1,10 +1,9 @@
 // Banners of the home page and the advertisement carousels (placements 1 to 8), both managed by
 // the operator. Their addresses are opened by the app, so only http(s) addresses are kept.
 import type { AdRow, Banner } from '../seek/types'
-import type { Services } from '../../http/services'
-import { Refusal } from '../../http/reply'
+import type { Services } from '../../services'
+import { Refusal } from '../../reply'
 import { now } from '../../time'
-import './adTables'
 
 export const PLACEMENTS = [1, 2, 3, 4, 5, 6, 7, 8] as const
 

@@ -1,6 +1,6 @@
 // First-start banners and advertisements, drawn here from SVG and stored as our own uploads.
 import sharp from 'sharp'
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 import { addAdvert, addBanner, seedOnce } from './ads'
 import { acceptUpload } from './uploads'
 

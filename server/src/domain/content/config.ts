@@ -3,7 +3,7 @@
 // a change made by the operator command (another process) shows within a second.
 import type { ServerConfig } from '@quovix/contract'
 import type { Db } from '../../db'
-import { ok, Prepared } from '../../http/reply'
+import { ok, Prepared } from '../../reply'
 import { now } from '../../time'
 import { defaultConfig } from './defaultConfig'
 

@@ -1,6 +1,6 @@
 import type { HostRow } from '@quovix/contract'
 import { contains } from '../../db/like'
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 
 /** One page of the paging demo's rows, newest first, optionally filtered by a word in the title. */
 export async function hostPage(s: Services, page: number, limit: number, search: string): Promise<HostRow[]> {

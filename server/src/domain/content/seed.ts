@@ -1,14 +1,12 @@
-// First-start content: every config field, the pictures it names, and the demo rows. Runs at every
-// start and only fills what is missing, so operator changes are never overwritten.
+// First-start content: every config field, the pictures it names, the demo rows and the banners
+// and adverts. Runs at every start and only fills what is missing, so operator changes are never
+// overwritten.
 import QRCode from 'qrcode'
 import sharp from 'sharp'
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import { acceptUpload } from './uploads'
-import { seedServiceContent } from '../service/seed'
 import { seedAds } from './adsSeed'
-import { seedCampaigns } from '../campaigns/seed'
-import { seedEntryTerms } from '../entries/terms'
 
 async function qrPicture(s: Services, text: string, caption: string): Promise<string> {
   const qr = await QRCode.toBuffer(text, { width: 360, margin: 2, color: { dark: '#1f2d3d', light: '#ffffff' } })
@@ -60,8 +58,5 @@ export async function seed(s: Services): Promise<{ configFields: number; hostRow
     hostRows = rows.length
   }
   await seedAds(s)
-  await seedCampaigns(s)
-  await seedServiceContent(s)
-  await seedEntryTerms(s.db)
   return { configFields, hostRows }
 }

@@ -26,10 +26,9 @@ export interface HostRowsTable {
   createtime: number
 }
 
-declare module '../../db/types' {
-  interface Database {
-    uploads: UploadsTable
-    config: ConfigTable
-    host_rows: HostRowsTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface ContentTables {
+  uploads: UploadsTable
+  config: ConfigTable
+  host_rows: HostRowsTable
 }

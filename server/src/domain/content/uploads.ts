@@ -1,8 +1,8 @@
 // Uploaded pictures: accepted only when their bytes are a picture, stored under a random name.
 import { fileTypeFromBuffer } from 'file-type'
 import sharp, { type Metadata } from 'sharp'
-import type { Services } from '../../http/services'
-import { Refusal } from '../../http/reply'
+import type { Services } from '../../services'
+import { Refusal } from '../../reply'
 import { now } from '../../time'
 
 const ACCEPTED: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }

@@ -1,11 +1,11 @@
 // An owner's entries: recording, editing, hiding and showing, deleting, and reading them back.
 import type { EntryAddReply, EntryCommon, EntryInfo, EntryRow } from '@quovix/contract'
 import type { Db } from '../../db'
-import { NOT_ALLOWED, Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { NOT_ALLOWED, Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import type { User } from '../accounts/tables'
-import { yuan } from '../orders/money'
+import { yuan } from '../../money'
 import { applyPayment } from '../orders/settle'
 import { checkNewFace, effectiveEnd, syncFace } from './faces'
 import { ageOf, ownPath, parseFields, type Values } from './fields'
@@ -72,7 +72,7 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    const order = free ? null : await newEntryOrder(trx, kind, user.id, Number(entry.id), terms.price, terms.days)
+    const order = free ? null : await newEntryOrder(trx, s, kind, user.id, Number(entry.id), terms.price, terms.days)
     return { entry, order }
   })
   // a free entry is settled on the spot, by the same road a payment takes

@@ -3,8 +3,8 @@
 // entries for review), not expired, not deleted, the owner's account alive.
 // Every change of those facts ends in `syncFace`, which moves the face in or out.
 import type { Db } from '../../db'
-import { Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import { UserStatus } from '../accounts/tables'
 import { OrderStatus } from '../orders/tables'

@@ -1,10 +1,9 @@
 // How each field of a kind's description is checked. A form sends every field as text; what comes
 // out is what is stored (texts trimmed, pictures as storage paths).
 import type { FieldSpec, Fields } from '@quovix/contract'
-import { Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
-import { now } from '../../time'
-import { beijingTime } from '../messages/text'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
+import { beijingTime, now } from '../../time'
 import { isDate, normaliseIdcard } from './idcard'
 
 export type Values = Record<string, string | number>

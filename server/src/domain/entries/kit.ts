@@ -1,7 +1,6 @@
 // Per-server state of the entries: their settings, one queue per entry for its face, and the
 // background jobs that run once a payment's transaction has committed.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import type { Services } from '../../http/services'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../../settings'
 import { entrySettings, type EntrySettings } from './settings'
 
@@ -63,15 +62,4 @@ export function entriesKit(settings: Settings): EntriesKit {
       await this.idle()
     },
   }
-}
-
-declare module '../../http/services' {
-  interface Services {
-    entries: EntriesKit
-  }
-}
-
-/** Background jobs end with the server, before its store closes. */
-export function stopEntriesWithServer(app: FastifyInstance, s: Services): void {
-  app.addHook('onClose', () => s.entries.stop())
 }

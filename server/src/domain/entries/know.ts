@@ -2,8 +2,8 @@
 // signed-in users, a few times a minute and a day each, so the search cannot walk a library; every
 // lookup is kept with what it found.
 import { sql } from 'kysely'
-import { Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import { ownUpload } from '../content/uploads'

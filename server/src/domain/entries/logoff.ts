@@ -1,6 +1,6 @@
 // A deleted account takes its entries with it: nothing of the people recorded stays, and their
 // faces leave the libraries.
-import { logoffHooks, type LogoffHook } from '../accounts/account'
+import type { LogoffHook } from '../../services'
 import { UserStatus } from '../accounts/tables'
 import { whenCommitted, reconcileLibrary } from './faces'
 import { entryKinds } from './kinds'
@@ -34,5 +34,3 @@ export const entriesLogoff: LogoffHook = {
     await trx.deleteFrom('entry_lookups').where('user_id', '=', userId).execute()
   },
 }
-
-if (!logoffHooks.includes(entriesLogoff)) logoffHooks.push(entriesLogoff)

@@ -1,7 +1,7 @@
 // 丢失库, as the server keeps it: the operator reviews every entry, and a person cannot go missing
 // before being born.
 import { lossKind } from '@quovix/contract'
-import type { EntryKind } from './kinds'
+import type { EntryKind } from './kind'
 
 export const lostKind: EntryKind = {
   ...lossKind,

@@ -1,7 +1,7 @@
 // Operator commands of the entries: terms per kind, listing, review, and the sweep.
-import type { Command } from '../../ops'
-import { fenOf, yuan } from '../orders/money'
-import { pairs, when } from '../orders/opsArgs'
+import type { Command } from '../../cli/command'
+import { fenOf, yuan } from '../../money'
+import { pairs, when } from '../../cli/args'
 import { entryKinds, kindByName, type KindTerms } from './kinds'
 import { reviewEntry } from './review'
 import { sweepEntries } from './sweep'

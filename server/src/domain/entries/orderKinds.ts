@@ -3,8 +3,8 @@
 import type { PayData } from '@quovix/contract'
 import type { Db } from '../../db'
 import type { User } from '../accounts/tables'
-import { NOT_ALLOWED, Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { NOT_ALLOWED, Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import type { OrderKind, PaidCtx } from '../orders/kinds'
 import { createOrder, metaOf, orderByNo } from '../orders/orders'
@@ -58,8 +58,8 @@ export const entryEditKind: OrderKind = {
 }
 
 /** The order a new entry is paid with. */
-export function newEntryOrder(db: Db, kind: EntryKind, userId: number, entryId: number, amount: number, days: number) {
-  return createOrder(db, { userId, kind: 'entry', refId: entryId, title: `${kind.label}录入`, amount, meta: { days } satisfies EntryOrderMeta })
+export function newEntryOrder(db: Db, s: Services, kind: EntryKind, userId: number, entryId: number, amount: number, days: number) {
+  return createOrder(db, s.orderKinds, { userId, kind: 'entry', refId: entryId, title: `${kind.label}录入`, amount, meta: { days } satisfies EntryOrderMeta })
 }
 
 /** The open renewal order of an entry at the current terms, made when there is none. */
@@ -69,7 +69,7 @@ export async function renewalOf(s: Services, kind: EntryKind, e: Entry): Promise
     const o = await orderByNo(s.db, e.renew_order)
     if (o && o.status === OrderStatus.unpaid && o.amount === terms.renew_price && metaOf<EntryOrderMeta>(o).days === terms.renew_days) return o
   }
-  const o = await createOrder(s.db, {
+  const o = await createOrder(s.db, s.orderKinds, {
     userId: e.user_id,
     kind: 'entry_renew',
     refId: e.id,
@@ -104,6 +104,6 @@ export async function payForEdit(s: Services, user: User, req: { pay_type: PayTy
     .where('amount', '=', price)
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  const order = open ?? (await createOrder(s.db, { userId: user.id, kind: 'entry_edit', refId: e.id, title: `${kind.label}编辑`, amount: price }))
+  const order = open ?? (await createOrder(s.db, s.orderKinds, { userId: user.id, kind: 'entry_edit', refId: e.id, title: `${kind.label}编辑`, amount: price }))
   return payOrder(s, user, { pay_type: req.pay_type, order_no: order.order_no }, 'order')
 }

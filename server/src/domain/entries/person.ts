@@ -1,6 +1,6 @@
 // 众人识, as the server keeps it: shown as soon as it is paid for, no review.
 import { peopleKind } from '@quovix/contract'
-import type { EntryKind } from './kinds'
+import type { EntryKind } from './kind'
 
 export const personKind: EntryKind = {
   ...peopleKind,

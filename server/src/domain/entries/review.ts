@@ -1,6 +1,6 @@
 // The operator's review of the kinds that have one: a rejected entry cannot be found, a passed one can,
 // and the owner reads why in their messages.
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 import { writeUserMessage } from '../messages/messages'
 import { escapeHtml } from '../messages/text'
 import { syncFace } from './faces'
@@ -24,4 +24,3 @@ export async function reviewEntry(s: Services, id: number, pass: boolean, reason
   })
   return true
 }
-

@@ -1,6 +1,6 @@
 // The start-up sweep: faces of entries that expired or changed while the server was down leave
 // their libraries, paid ones come in, and old lookups go.
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import { reconcileLibrary } from './faces'
 import { entryKinds } from './kinds'

@@ -49,10 +49,9 @@ export const Library = { out: 0, in: 1, failed: 2 } as const
 /** `exam_status` */
 export const Exam = { waiting: 0, passed: 1, rejected: 2 } as const
 
-declare module '../../db/types' {
-  interface Database {
-    entries: EntriesTable
-    entry_terms: EntryTermsTable
-    entry_lookups: EntryLookupsTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface EntryTables {
+  entries: EntriesTable
+  entry_terms: EntryTermsTable
+  entry_lookups: EntryLookupsTable
 }

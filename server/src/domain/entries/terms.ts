@@ -2,7 +2,7 @@
 // defaults of its description (the seed writes them down so the operator sees them).
 import type { Db } from '../../db'
 import type { ConfigStore } from '../content/config'
-import { fenOf } from '../orders/money'
+import { fenOf } from '../../money'
 import { now } from '../../time'
 import { entryKinds, type EntryKind, type KindTerms } from './kinds'
 

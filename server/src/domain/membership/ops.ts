@@ -1,7 +1,7 @@
-import type { Command } from '../../ops'
+import type { Command } from '../../cli/command'
 import { now } from '../../time'
-import { fenOf, yuan } from '../orders/money'
-import { pairs, sortAndStatus } from '../orders/opsArgs'
+import { fenOf, yuan } from '../../money'
+import { pairs, sortAndStatus } from '../../cli/args'
 import { remindEndingMemberships } from './remind'
 
 /** the fields given, checked; or what is wrong */

@@ -2,8 +2,8 @@
 import type { OrderKind } from '../orders/kinds'
 import { metaOf } from '../orders/orders'
 import { writeUserMessage } from '../messages/messages'
-import { dateText, escapeHtml } from '../messages/text'
-import { now } from '../../time'
+import { escapeHtml } from '../messages/text'
+import { dateText, now } from '../../time'
 import type { VipOrderMeta } from './packages'
 
 export const vipOrderKind: OrderKind = {

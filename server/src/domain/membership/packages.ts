@@ -1,7 +1,8 @@
 // Membership packages on sale, and the order that buys one.
 import type { Db } from '../../db'
-import { Refusal } from '../../http/reply'
-import { yuan } from '../orders/money'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
+import { yuan } from '../../money'
 import { createOrder } from '../orders/orders'
 import type { VipPackage } from './tables'
 
@@ -22,11 +23,12 @@ export async function packagesOnSale(db: Db): Promise<VipPackage[]> {
 
 export const packageRow = (p: VipPackage): VipPackageRow => ({ id: Number(p.id), name: p.name, money: yuan(p.money) })
 
-export async function createVipOrder(db: Db, userId: number, packageId: number | null): Promise<{ order_no: string; pay_price: string }> {
+export async function createVipOrder(s: Services, userId: number, packageId: number | null): Promise<{ order_no: string; pay_price: string }> {
+  const db = s.db
   if (!packageId) throw new Refusal('请选择会员套餐')
   const p = await db.selectFrom('vip_packages').selectAll().where('id', '=', packageId).where('status', '=', 1).executeTakeFirst()
   if (!p) throw new Refusal('该会员套餐已下架，请重新选择')
-  const order = await createOrder(db, {
+  const order = await createOrder(db, s.orderKinds, {
     userId,
     kind: 'vip',
     refId: p.id,

@@ -1,8 +1,7 @@
 // "Membership ending soon" messages: one per membership term, however often this runs.
 import type { Db } from '../../db'
 import { writeUserMessage } from '../messages/messages'
-import { dateText } from '../messages/text'
-import { now } from '../../time'
+import { dateText, now } from '../../time'
 
 export async function remindEndingMemberships(db: Db, withinDays = 3): Promise<number> {
   const t = now()

@@ -17,8 +17,7 @@ export interface VipPackagesTable {
 
 export type VipPackage = Selectable<VipPackagesTable>
 
-declare module '../../db/types' {
-  interface Database {
-    vip_packages: VipPackagesTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface MembershipTables {
+  vip_packages: VipPackagesTable
 }

@@ -3,10 +3,10 @@
 import type { Message } from '@quovix/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db'
-import { NOT_ALLOWED, Refusal } from '../../http/reply'
-import { now } from '../../time'
+import { NOT_ALLOWED, Refusal } from '../../reply'
+import { now, timeText } from '../../time'
 import { MessageType } from './tables'
-import { plainText, timeText } from './text'
+import { plainText } from './text'
 
 /**
  * Writes a message to one user. With an `event`, a second message about the same event is not

@@ -1,5 +1,5 @@
-import type { Command } from '../../ops'
-import { pairs, textArg, when } from '../orders/opsArgs'
+import type { Command } from '../../cli/command'
+import { pairs, textArg, when } from '../../cli/args'
 import { writeSystemMessage } from './messages'
 import { plainText } from './text'
 

@@ -21,9 +21,8 @@ export interface MessageReadsTable {
 
 export const MessageType = { system: 0, user: 1 } as const
 
-declare module '../../db/types' {
-  interface Database {
-    messages: MessagesTable
-    message_reads: MessageReadsTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface MessageTables {
+  messages: MessagesTable
+  message_reads: MessageReadsTable
 }

@@ -1,19 +1,16 @@
-// Operator commands of orders and payments, membership, messages and the help centre.
-import type { Command } from '../../ops'
+// Operator commands of orders and payments.
+import type { Command } from '../../cli/command'
 import { ProviderError } from '../../providers/payment/types'
 import { now } from '../../time'
-import { membershipCommands } from '../membership/ops'
-import { messageCommands } from '../messages/ops'
-import { serviceCommands } from '../service/ops'
-import { yuan } from './money'
-import { pairs, when } from './opsArgs'
+import { yuan } from '../../money'
+import { pairs, when } from '../../cli/args'
 import { orderByNo } from './orders'
 import { reconcile } from './reconcile'
 import { OrderStatus } from './tables'
 
 const STATUS_NAMES = ['unpaid', 'paid', 'closed']
 
-const orderCommands: Record<string, Command> = {
+export const orderCommands: Record<string, Command> = {
   'orders:list': {
     help: 'orders:list [status=unpaid|paid|closed] [user=ID] [kind=vip] [limit=20]',
     async run(s, args) {
@@ -72,5 +69,3 @@ const orderCommands: Record<string, Command> = {
     },
   },
 }
-
-export const paymentCommands: Record<string, Command> = { ...orderCommands, ...membershipCommands, ...messageCommands, ...serviceCommands }

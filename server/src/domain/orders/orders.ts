@@ -2,9 +2,8 @@
 // tells nothing about another.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db'
-import { now } from '../../time'
-import { beijingTime } from '../messages/text'
-import { orderKind } from './kinds'
+import { beijingTime, now } from '../../time'
+import type { OrderKinds } from './kinds'
 import { OrderStatus, type Order } from './tables'
 
 export interface NewOrder {
@@ -22,8 +21,9 @@ export function newOrderNo(t = now()): string {
   return beijingTime(t).replace(/\D/g, '') + String(randomInt(0, 1e6)).padStart(6, '0') + String(randomInt(0, 1e6)).padStart(6, '0')
 }
 
-export async function createOrder(db: Db, o: NewOrder): Promise<Order> {
-  orderKind(o.kind)
+/** `db` may be a transaction; `kinds` refuses a kind that no feature sells. */
+export async function createOrder(db: Db, kinds: OrderKinds, o: NewOrder): Promise<Order> {
+  kinds.get(o.kind)
   if (!Number.isInteger(o.amount) || o.amount < 0) throw new Error(`bad order amount ${o.amount}`)
   const t = now()
   for (let attempt = 0; ; attempt++) {

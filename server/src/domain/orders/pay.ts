@@ -2,11 +2,10 @@
 // 4 hand the app what the phone's WeChat Pay or Alipay bridge takes; pay type 1 settles here.
 import type { PayData } from '@quovix/contract'
 import type { User } from '../accounts/tables'
-import { NOT_ALLOWED, Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { NOT_ALLOWED, Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { ProviderError } from '../../providers/payment/types'
 import { now } from '../../time'
-import { orderKind } from './kinds'
 import { orderByNo } from './orders'
 import { applyPayment } from './settle'
 import { OrderStatus } from './tables'
@@ -22,7 +21,7 @@ export interface Paid {
 export async function payOrder(s: Services, user: User, req: { pay_type: PayType; order_no: string }, via: 'order' | 'renew'): Promise<{ data: PayData; msg?: string }> {
   const order = await orderByNo(s.db, req.order_no)
   if (!order || order.user_id !== user.id) throw new Refusal(NOT_ALLOWED)
-  const kind = orderKind(order.kind)
+  const kind = s.orderKinds.get(order.kind)
   if (via === 'renew' && !kind.renewal) throw new Refusal('该订单不是续费订单')
   if (order.status === OrderStatus.paid) throw new Refusal('订单已支付，请勿重复支付')
   if (order.status === OrderStatus.closed) throw new Refusal('订单已关闭，请重新下单')

@@ -1,7 +1,7 @@
 // Reconciliation: unpaid orders that were handed to a provider are looked up there, and those the
 // provider reports paid are settled on the same road as a notification (a lost notification
 // then costs nothing). Nothing is closed here: an unpaid order stays payable.
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 import { ProviderError } from '../../providers/payment/types'
 import { now } from '../../time'
 import { applyPayment } from './settle'

@@ -1,41 +1,10 @@
 // Payment settings. A provider is on when all of its settings are given; some but not all is a
 // mistake the server refuses to start with. Keys may be given inline or as a file (NAME_FILE).
 import { readFileSync } from 'node:fs'
+import type { AlipaySettings, PaymentSettings, WechatPaySettings } from '../../providers/payment/types'
 import { bool, str, type Settings } from '../../settings'
 
 type Env = Record<string, string | undefined>
-
-export interface WechatPaySettings {
-  appId: string
-  mchId: string
-  /** serial number of the merchant API certificate */
-  serialNo: string
-  privateKey: string
-  apiV3Key: string
-  /** serial of the platform certificate, or the id of the platform public key (PUB_KEY_ID_…) */
-  platformSerial: string
-  /** the platform certificate or public key, PEM */
-  platformKey: string
-  apiBase: string
-}
-
-export interface AlipaySettings {
-  appId: string
-  privateKey: string
-  alipayPublicKey: string
-  /** the merchant's Alipay account id (2088…); when set, notifications must name it */
-  sellerId: string
-  gateway: string
-}
-
-export interface PaymentSettings {
-  /** the sandbox may take payments (only ever when no real provider is configured) */
-  sandbox: boolean
-  /** base of the notification addresses given to providers */
-  notifyBase: string
-  wechat: WechatPaySettings | null
-  alipay: AlipaySettings | null
-}
 
 function value(env: Env, name: string): string {
   const file = env[`${name}_FILE`]

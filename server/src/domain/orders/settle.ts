@@ -1,13 +1,13 @@
 // Settlement: the one road by which an order becomes paid. A payment is checked against the order
 // (amount), applied at most once in one transaction together with what the order's kind does with
 // it, and only then reported to the user.
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 import type { Incoming, VerifiedPayment } from '../../providers/payment/types'
 import { now } from '../../time'
 import { writeUserMessage } from '../messages/messages'
 import { escapeHtml } from '../messages/text'
-import { orderKind, type PaidCtx } from './kinds'
-import { yuan } from './money'
+import type { PaidCtx } from './kinds'
+import { yuan } from '../../money'
 import { OrderStatus, type Order } from './tables'
 
 export type Settled = { result: 'applied'; order: Order } | { result: 'duplicate'; order: Order } | { result: 'rejected'; reason: string }
@@ -49,7 +49,7 @@ export async function applyPayment(s: Services, p: VerifiedPayment, opts: Settle
       content: `<p>您的订单“${escapeHtml(order.title)}”已支付成功，支付金额 ¥${yuan(order.amount)}。</p><p>订单号：${order.order_no}</p>`,
       event: `order_paid:${order.order_no}`,
     })
-    await orderKind(order.kind).onPaid({ trx, s, order: paid })
+    await s.orderKinds.get(order.kind).onPaid({ trx, s, order: paid })
     return { result: 'applied', order: paid }
   })
 }

@@ -23,8 +23,7 @@ export type Order = Selectable<OrdersTable>
 
 export const OrderStatus = { unpaid: 0, paid: 1, closed: 2 } as const
 
-declare module '../../db/types' {
-  interface Database {
-    orders: OrdersTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface OrderTables {
+  orders: OrdersTable
 }

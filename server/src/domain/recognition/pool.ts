@@ -2,7 +2,7 @@
 // thread; when every thread is busy and the queue is full, a job is refused at once instead of
 // letting requests pile up behind minutes of work.
 import { Worker } from 'node:worker_threads'
-import { Refusal } from '../../http/reply'
+import { Refusal } from '../../reply'
 import type { Job, JobResult, WorkerInit, WorkerMessage } from './protocol'
 
 export const BUSY = '系统繁忙，请稍后再试'

@@ -1,7 +1,8 @@
 // The engine's settings, read from the environment with the defaults measured in the note.
 import type { Db } from '../../db'
 import { int, str, type Settings } from '../../settings'
-import { createRecognition, defaultWorkers, MATCH_THRESHOLD, type Recognition } from '.'
+import { createRecognition, defaultWorkers, MATCH_THRESHOLD } from './engine'
+import type { Recognition } from './types'
 
 export function recognitionFromSettings(settings: Settings, db: Db, log?: { warn(obj: object, msg?: string): void }): Recognition {
   const env = settings.env
@@ -19,10 +20,4 @@ export function recognitionFromSettings(settings: Settings, db: Db, log?: { warn
     index: { kind, hnswFrom: int(env, 'FACE_HNSW_FROM', 20_000) },
     log,
   })
-}
-
-declare module '../../http/services' {
-  interface Services {
-    recognition: Recognition
-  }
 }

@@ -22,9 +22,8 @@ export interface FaceTokensTable {
   expiretime: number
 }
 
-declare module '../../db/types' {
-  interface Database {
-    face_vectors: FaceVectorsTable
-    face_tokens: FaceTokensTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface RecognitionTables {
+  face_vectors: FaceVectorsTable
+  face_tokens: FaceTokensTable
 }

@@ -243,3 +243,15 @@ export function makeIndex(dim: number, expected: number, choice: IndexChoice): V
   const hnsw = choice.kind === 'hnsw' || (choice.kind === 'auto' && expected >= choice.hnswFrom)
   return hnsw ? new HnswIndex(dim) : new ExactIndex(dim, Math.max(1024, expected))
 }
+
+/** A vector as the bytes the store keeps. */
+export function fromVector(v: Float32Array): Buffer {
+  return Buffer.from(v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength))
+}
+
+/** Stored bytes as a vector (copied: the store's buffer may not be aligned for floats). */
+export function toVector(b: Buffer | Uint8Array): Float32Array {
+  const copy = new Uint8Array(b.byteLength)
+  copy.set(b)
+  return new Float32Array(copy.buffer)
+}

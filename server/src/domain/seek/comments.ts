@@ -1,8 +1,8 @@
 // Comments on a seek notice, two levels deep: top-level comments and the replies under them.
 import type { SeekComment } from './types'
 import { sql } from 'kysely'
-import { Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import { plainText, timeText } from './format'

@@ -1,5 +1,5 @@
 // How seek and campaign rows read in the app: ready time texts in China time, money in yuan.
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 import { now } from '../../time'
 
 const CHINA_OFFSET = 8 * 3600
@@ -34,7 +34,7 @@ export function distanceText(metres: number): string {
 
 /** fen → "12.00" */
 // one money format for the whole server (integer arithmetic, no float rounding)
-export { yuan } from '../orders/money'
+export { yuan } from '../../money'
 
 /** Stored picture paths ("a,b") → their public addresses. */
 export function pictures(s: Services, stored: string): string[] {

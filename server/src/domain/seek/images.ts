@@ -1,5 +1,5 @@
-import { Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { isOwnUpload } from '../content/uploads'
 
 /**

@@ -1,9 +1,9 @@
 // Operator commands of the seek feed: review reports, hide what breaks the rules, manage the
 // banners and advertisements.
 import { readFile } from 'node:fs/promises'
-import type { Command } from '../../ops'
-import type { Services } from '../../http/services'
-import { Refusal } from '../../http/reply'
+import type { Command } from '../../cli/command'
+import type { Services } from '../../services'
+import { Refusal } from '../../reply'
 import { addAdvert, addBanner, PLACEMENTS } from '../content/ads'
 import { acceptUpload } from '../content/uploads'
 import { dateTimeText } from './format'

@@ -1,39 +1,23 @@
 // Seek notices: publishing, the feed (by kind, city, words, position), the owner's list and
 // deletion, and praise.
-import type { SeekPost } from './types'
+import type { PostRow, SeekPost } from './types'
 import { sql } from 'kysely'
 import { contains } from '../../db/like'
-import { NOT_ALLOWED, Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { NOT_ALLOWED, Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import { cityByName, distanceMetres, hasPosition, nearestCity } from '../content/areas'
 import { distanceText, pictures, plainText, timeText } from './format'
 import { ownPictures } from './images'
-import { FeedCache } from './feedCache'
-import { PageMemory } from './pager'
 import { recordSearch } from './search'
 import { SeekStatus } from './tables'
 
 export const SEEK_PICTURES_MAX = 3
 export const GONE = '该信息不存在或已删除'
 
-const memories = new WeakMap<Services, PageMemory>()
-export function pageMemory(s: Services): PageMemory {
-  let m = memories.get(s)
-  if (!m) memories.set(s, (m = new PageMemory()))
-  return m
-}
-
-const caches = new WeakMap<Services, FeedCache<PostRow>>()
-function feedCache(s: Services): FeedCache<PostRow> {
-  let c = caches.get(s)
-  if (!c) caches.set(s, (c = new FeedCache()))
-  return c
-}
-
 /** Call after any change to a notice or its counts. */
-export const feedChanged = (s: Services) => feedCache(s).changed()
+export const feedChanged = (s: Services) => s.seek.feed.changed()
 
 export interface PublishInput {
   lat?: number
@@ -97,22 +81,6 @@ const postColumns = [
   'u.avatar',
 ] as const
 
-type PostRow = {
-  id: number
-  user_id: number
-  type: number
-  content: string
-  images: string
-  lat: number
-  lng: number
-  city_name: string
-  praise_num: number
-  comment_num: number
-  createtime: number
-  username: string
-  avatar: string
-}
-
 async function praisedOf(s: Services, viewer: User | null, ids: number[]): Promise<Set<number>> {
   if (!viewer || !ids.length) return new Set()
   const rows = await s.db.selectFrom('seek_praises').select('seek_id').where('user_id', '=', viewer.id).where('seek_id', 'in', ids).execute()
@@ -156,10 +124,10 @@ export async function feed(s: Services, viewer: User | null, ip: string, q: Feed
   const search = plainText(q.search ?? '')
 
   const key = `seek|${viewer ? viewer.id : 'ip:' + ip}|${q.type ?? 0}|${city?.code ?? ''}|${search}`
-  const memory = pageMemory(s)
+  const memory = s.seek.pages
   const start = memory.start(key, page, limit)
 
-  const cache = feedCache(s)
+  const cache = s.seek.feed
   const cacheKey = `${city?.code ?? ''}|${q.type ?? 0}|${search}|${start.beforeId ?? ''}|${start.maxId ?? ''}|${start.offset}|${limit}`
   let rows = cache.get(cacheKey)
   if (!rows) {

@@ -1,7 +1,7 @@
 // The cities a user picked lately on the city list page.
 import type { AreaReply } from './types'
-import { Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { Refusal } from '../../reply'
+import type { Services } from '../../services'
 import type { User } from '../accounts/tables'
 import { searchCities } from '../content/areas'
 import { plainText } from './format'

@@ -1,7 +1,7 @@
 // Reports of seek notices (kind 1) and campaigns (kind 2), which the operator reviews.
 import type { ReportRow } from './types'
-import { NOT_ALLOWED, Refusal } from '../../http/reply'
-import type { Services } from '../../http/services'
+import { NOT_ALLOWED, Refusal } from '../../reply'
+import type { Services } from '../../services'
 import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import { PUBLIC_STATUSES } from '../campaigns/tables'

@@ -1,5 +1,5 @@
 // The keywords a signed-in user searched, newest first; the search page lists them.
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 
 const KEEP = 20
 const SHOWN = 10

@@ -1,6 +1,6 @@
 // Settings of the seek feed's map page, read from the environment.
 import { int, str } from '../../settings'
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 
 export interface SeekSettings {
   /** browser key of the Tianditu map service; without it the map page offers the region list only */

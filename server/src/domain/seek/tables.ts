@@ -61,13 +61,12 @@ export interface RecentAreasTable {
   used_ms: number
 }
 
-declare module '../../db/types' {
-  interface Database {
-    seek_posts: SeekPostsTable
-    seek_praises: SeekPraisesTable
-    seek_comments: SeekCommentsTable
-    reports: ReportsTable
-    search_history: SearchHistoryTable
-    recent_areas: RecentAreasTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface SeekTables {
+  seek_posts: SeekPostsTable
+  seek_praises: SeekPraisesTable
+  seek_comments: SeekCommentsTable
+  reports: ReportsTable
+  search_history: SearchHistoryTable
+  recent_areas: RecentAreasTable
 }

@@ -1,6 +1,6 @@
 // Help articles, operator-managed.
 import type { Db } from '../../db'
-import { Refusal } from '../../http/reply'
+import { Refusal } from '../../reply'
 
 export interface DocRow {
   id: number

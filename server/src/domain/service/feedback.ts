@@ -1,6 +1,6 @@
 // Feedback from users: a short text and up to ten of their own uploaded pictures.
-import type { Services } from '../../http/services'
-import { Refusal } from '../../http/reply'
+import type { Services } from '../../services'
+import { Refusal } from '../../reply'
 import { now } from '../../time'
 import { isOwnUpload } from '../content/uploads'
 

@@ -1,6 +1,6 @@
-import type { Command } from '../../ops'
+import type { Command } from '../../cli/command'
 import { now } from '../../time'
-import { pairs, sortAndStatus, textArg, when } from '../orders/opsArgs'
+import { pairs, sortAndStatus, textArg, when } from '../../cli/args'
 
 function docFields(a: Record<string, string>): Record<string, string | number> | string {
   const v: Record<string, string | number> = {}

@@ -1,8 +1,7 @@
-// The help articles and membership packages a fresh install starts with. Runs at every start and
-// only fills empty tables, so the operator's changes stay.
-import type { Services } from '../../http/services'
+// The help articles a fresh install starts with. Runs at every start and only fills an empty
+// table, so the operator's changes stay.
+import type { Services } from '../../services'
 import { now } from '../../time'
-import { seedVipPackages } from '../membership/seed'
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 const h = (t: string) => `<h4>${t}</h4>`
@@ -96,9 +95,4 @@ export async function seedHelpDocs(s: Services): Promise<number> {
     .values(DOCS.map((d, i) => ({ ...d, sort: i + 1, status: 1, createtime: t, updatetime: t })))
     .execute()
   return DOCS.length
-}
-
-/** First-start content of payments, membership and help: packages and help articles. */
-export async function seedServiceContent(s: Services): Promise<{ vipPackages: number; helpDocs: number }> {
-  return { vipPackages: await seedVipPackages(s.db), helpDocs: await seedHelpDocs(s) }
 }

@@ -23,9 +23,8 @@ export interface FeedbackTable {
   createtime: number
 }
 
-declare module '../../db/types' {
-  interface Database {
-    help_docs: HelpDocsTable
-    feedback: FeedbackTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface ServiceTables {
+  help_docs: HelpDocsTable
+  feedback: FeedbackTable
 }

@@ -1,11 +1,10 @@
 // Alipay app payment through the official SDK: the signed order text, the RSA2 check of the
 // asynchronous notification and the order query (whose reply signature the SDK checks too).
 import { AlipaySdk } from 'alipay-sdk'
-import type { AlipaySettings } from '../../domain/orders/settings'
-import { fenOf, yuan } from '../../domain/orders/money'
+import { fenOf, yuan } from '../../money'
 import { now } from '../../time'
 import { pem, privateKeyFrom, publicKeyFrom } from './keys'
-import { ProviderError, type Incoming, type PaymentProvider, type QueryResult, type Verified, type VerifiedPayment } from './types'
+import { ProviderError, type AlipaySettings, type Incoming, type PaymentProvider, type QueryResult, type Verified, type VerifiedPayment } from './types'
 
 /** "2026-12-23 21:05:14", Beijing time */
 function chinaTime(text: unknown): number {

@@ -1,10 +1,8 @@
 // The providers this server takes payments with, chosen by settings. The sandbox stands in only
 // where no merchant account is configured at all, so it can never settle a real shop's orders.
-import { paymentSettings, type PaymentSettings } from '../../domain/orders/settings'
-import { secret, type Settings } from '../../settings'
 import { alipay } from './alipay'
 import { sandbox, type Sandbox } from './sandbox'
-import type { PaymentProvider, ProviderName } from './types'
+import type { PaymentProvider, PaymentSettings, ProviderName } from './types'
 import { wechatPay } from './wechat'
 
 export interface Payments {
@@ -19,12 +17,12 @@ export interface Payments {
 
 export const NOTIFY_PATH = '/pay/notify/'
 
-export function createPayments(settings: Settings): Payments {
-  const ps = paymentSettings(settings)
+/** `sandboxKey` is asked for only when the sandbox is on. */
+export function createPayments(ps: PaymentSettings, sandboxKey: () => string): Payments {
   const notifyUrl = (name: ProviderName) => `${ps.notifyBase}${NOTIFY_PATH}${name}`
   const wechat = ps.wechat && wechatPay(ps.wechat, notifyUrl('wechat'))
   const ali = ps.alipay && alipay(ps.alipay, notifyUrl('alipay'))
-  const sb = ps.sandbox && !wechat && !ali ? sandbox(secret(settings, 'PAY_SANDBOX_KEY')) : null
+  const sb = ps.sandbox && !wechat && !ali ? sandbox(sandboxKey()) : null
   const all = new Map<string, PaymentProvider | null>([
     ['wechat', wechat],
     ['alipay', ali],
@@ -38,11 +36,5 @@ export function createPayments(settings: Settings): Payments {
     forPayType: (t) => (t === 3 ? wechat : ali) ?? sb,
     // names come from request paths: only these three mean anything
     byName: (name) => all.get(name) ?? null,
-  }
-}
-
-declare module '../../http/services' {
-  interface Services {
-    payments: Payments
   }
 }

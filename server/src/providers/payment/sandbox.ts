@@ -4,7 +4,7 @@
 // same verified road into settlement as a real provider's.
 import type { Catalogue, ReplyOf } from '@quovix/contract'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { yuan } from '../../domain/orders/money'
+import { yuan } from '../../money'
 import { now } from '../../time'
 import { header, type Incoming, type PaymentProvider, type Verified } from './types'
 

@@ -63,3 +63,37 @@ export function header(h: Incoming['headers'], name: string): string {
   const v = h[name] ?? h[name.toLowerCase()]
   return (Array.isArray(v) ? v[0] : v) ?? ''
 }
+
+// What the providers are configured with; the server reads it from its settings.
+
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** serial number of the merchant API certificate */
+  serialNo: string
+  privateKey: string
+  apiV3Key: string
+  /** serial of the platform certificate, or the id of the platform public key (PUB_KEY_ID_…) */
+  platformSerial: string
+  /** the platform certificate or public key, PEM */
+  platformKey: string
+  apiBase: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  privateKey: string
+  alipayPublicKey: string
+  /** the merchant's Alipay account id (2088…); when set, notifications must name it */
+  sellerId: string
+  gateway: string
+}
+
+export interface PaymentSettings {
+  /** the sandbox may take payments (only ever when no real provider is configured) */
+  sandbox: boolean
+  /** base of the notification addresses given to providers */
+  notifyBase: string
+  wechat: WechatPaySettings | null
+  alipay: AlipaySettings | null
+}

@@ -3,10 +3,9 @@
 // APIv3 key (AEAD_AES_256_GCM).
 import type { Catalogue, ReplyOf } from '@quovix/contract'
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
-import type { WechatPaySettings } from '../../domain/orders/settings'
 import { now } from '../../time'
 import { privateKeyFrom, publicKeyFrom } from './keys'
-import { header, ProviderError, type Incoming, type PaymentProvider, type QueryResult, type Verified, type VerifiedPayment } from './types'
+import { header, ProviderError, type WechatPaySettings, type Incoming, type PaymentProvider, type QueryResult, type Verified, type VerifiedPayment } from './types'
 
 /** The parameters the phone's WeChat Pay bridge takes for an app payment. */
 export type WechatAppParams = Extract<ReplyOf<Catalogue['order_pay']>, { prepayid: string }>

@@ -1,6 +1,6 @@
 // Alibaba Cloud SMS through its official SDK. The template must take one parameter, ${code}; the
 // keys come only from the environment.
-import type { SmsProvider } from '.'
+import type { SmsProvider } from './types'
 
 export interface AliyunSmsSettings {
   accessKeyId: string

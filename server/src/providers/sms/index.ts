@@ -4,16 +4,11 @@
 import type { Db } from '../../db'
 import { aliyunSms, type AliyunSmsSettings } from './aliyun'
 import { outboxSms } from './outbox'
-import type { SmsMessage } from './text'
+import type { SmsProvider } from './types'
 
 export type { SmsEvent, SmsMessage } from './text'
+export type { SmsProvider } from './types'
 export { smsText } from './text'
-
-export interface SmsProvider {
-  readonly name: string
-  /** Delivers the message or throws; the caller refuses the request then. */
-  send(msg: SmsMessage): Promise<void>
-}
 
 export interface SmsSettings {
   smsProvider: string

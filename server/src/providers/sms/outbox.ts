@@ -1,9 +1,8 @@
 // The embedded SMS provider: every message lands in the outbox table instead of on a phone.
 import type { Db } from '../../db'
 import { now } from '../../time'
-import type { SmsProvider } from '.'
+import type { SmsProvider } from './types'
 import { smsText } from './text'
-import './tables'
 
 export function outboxSms(db: Db): SmsProvider {
   return {

@@ -9,8 +9,7 @@ export interface SmsOutboxTable {
   createtime: number
 }
 
-declare module '../../db/types' {
-  interface Database {
-    sms_outbox: SmsOutboxTable
-  }
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
+export interface SmsTables {
+  sms_outbox: SmsOutboxTable
 }

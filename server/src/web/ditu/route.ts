@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../../http/services'
+import type { Services } from '../../services'
 import { mainlandRegions, type Region } from '../../domain/content/areas'
 import { seekSettings } from '../../domain/seek/settings'
 

@@ -1,16 +1,5 @@
-// Operator commands. Each prints plain text for a person at a terminal and returns an exit code.
-import { seed } from './domain/content/seed'
-import { accountCommands } from './domain/accounts/ops'
-import { paymentCommands } from './domain/orders/ops'
-import { toUserInfo } from './domain/accounts/userinfo'
-import { seekCommands } from './domain/seek/ops'
-import { entryCommands } from './domain/entries/ops'
-import type { Services } from './http/services'
-
-export interface Command {
-  help: string
-  run(s: Services, args: string[]): Promise<number>
-}
+// Operator commands of the configuration that `index/config` returns.
+import type { Command } from '../../cli/command'
 
 function parseValue(raw: string): unknown {
   try {
@@ -20,16 +9,7 @@ function parseValue(raw: string): unknown {
   }
 }
 
-export const commands: Record<string, Command> = {
-  migrate: { help: 'apply pending migrations', run: async () => 0 },
-  seed: {
-    help: 'fill in missing configuration and demo content',
-    async run(s) {
-      const r = await seed(s)
-      if (r.configFields || r.hostRows) console.log(`seeded ${r.configFields} config fields, ${r.hostRows} demo rows`)
-      return 0
-    },
-  },
+export const contentCommands: Record<string, Command> = {
   'config:list': {
     help: 'config:list [group]',
     async run(s, [grp]) {
@@ -75,20 +55,4 @@ export const commands: Record<string, Command> = {
       return 0
     },
   },
-  'users:list': {
-    help: 'users:list [limit]',
-    async run(s, [limit]) {
-      const rows = await s.db.selectFrom('users').selectAll().orderBy('id', 'desc').limit(Number(limit) || 20).execute()
-      for (const u of rows) {
-        const i = toUserInfo(u)
-        console.log(`${i.id}\t${i.mobile}\t${i.username || '-'}\tvip:${i.is_vip}\tstatus:${u.status}\t${new Date(u.createtime * 1000).toISOString()}`)
-      }
-      if (!rows.length) console.log('no users yet')
-      return 0
-    },
-  },
-  ...accountCommands,
-  ...paymentCommands,
-  ...seekCommands,
-  ...entryCommands,
 }

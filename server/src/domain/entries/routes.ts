@@ -1,14 +1,13 @@
 // Entries of every kind: each kind's group (add, edit, del, up, know), the paid edit, and the
 // owner's list and detail.
 import { groups, type Method } from '@quovix/contract'
-import { addEntry, deleteEntry, editEntry, entryInfo, entryList, setEntryStatus } from '../domain/entries/entries'
-import { identify } from '../domain/entries/know'
-import { entryKinds, type EntryKind } from '../domain/entries/kinds'
-import '../domain/entries/logoff'
-import { payForEdit } from '../domain/entries/orderKinds'
-import { defineGroup, withUser, type GroupRoutes, type UserRoute } from '../http/route'
-import { ok } from '../http/reply'
-import type { Services } from '../http/services'
+import { addEntry, deleteEntry, editEntry, entryInfo, entryList, setEntryStatus } from './entries'
+import { identify } from './know'
+import { entryKinds, type EntryKind } from './kinds'
+import { payForEdit } from './orderKinds'
+import { defineGroup, withUser, type GroupRoutes, type UserRoute } from '../../routing'
+import { ok } from '../../reply'
+import type { Services } from '../../services'
 
 type Body = Record<string, unknown>
 

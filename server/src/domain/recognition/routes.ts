@@ -1,10 +1,12 @@
-import { ownUpload } from '../domain/content/uploads'
-import { isLibrary, NO_FACE, type FaceCheck } from '../domain/recognition'
-import '../domain/recognition/settings'
-import { defineGroup, withUser } from '../http/route'
-import { ok, Refusal } from '../http/reply'
-import type { Services } from '../http/services'
-import { int } from '../settings'
+// Face checks, the library search and plate reading, on the photos of our own uploads.
+import { ownUpload } from '../content/uploads'
+import { isLibrary } from './libraries'
+import { NO_FACE } from './photos'
+import type { FaceCheck } from './tokens'
+import { defineGroup, withUser } from '../../routing'
+import { ok, Refusal } from '../../reply'
+import type { Services } from '../../services'
+import { int } from '../../settings'
 
 const NOT_OURS = '图片地址无效，请重新上传'
 
@@ -61,4 +63,3 @@ export function faceRoutes(s: Services) {
     }),
   })
 }
-

@@ -1,9 +1,20 @@
-import { acceptUpload } from '../domain/content/uploads'
-import { defineGroup, open } from '../http/route'
-import { ok, refuse } from '../http/reply'
-import type { Services } from '../http/services'
+// The configuration, uploads and the demo list of the host page.
+import { hostPage } from './host'
+import { acceptUpload } from './uploads'
+import { defineGroup, open, type GroupRoutes } from '../../routing'
+import { ok, refuse } from '../../reply'
+import type { Services } from '../../services'
 
-export function generalRoutes(s: Services) {
+export function contentRoutes(s: Services): GroupRoutes[] {
+  return [
+    defineGroup('user', {
+      host: open(async ({ body }) => ok(await hostPage(s, body.page, body.limit, body.search ?? ''))),
+    }),
+    generalRoutes(s),
+  ]
+}
+
+function generalRoutes(s: Services) {
   return defineGroup('general', {
     config: open(() => s.config.reply()),
 

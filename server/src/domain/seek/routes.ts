@@ -1,17 +1,16 @@
 // The seek feed: notices, praise, comments, reports, search history, cities, banners and
-// adverts, the campaign list of the feed, the user's own notices and reports, and the map page.
+// adverts, and the user's own notices and reports.
 import type { ApiResponse } from '@quovix/contract'
-import { campaignList } from '../domain/campaigns/list'
-import { advertList, bannerList } from '../domain/content/ads'
-import { addComment, commentList } from '../domain/seek/comments'
-import { deleteSeek, feed, mySeeks, publishSeek, togglePraise } from '../domain/seek/posts'
-import { addRecentArea, areaReply, clearRecentAreas } from '../domain/seek/recentAreas'
-import { addReport, deleteReport, myReports } from '../domain/seek/reports'
-import { clearSearchHistory, searchHistory } from '../domain/seek/search'
-import { defineGroup, open, withUser } from '../http/route'
-import { ok } from '../http/reply'
-import type { Services } from '../http/services'
-import { seekSettings } from '../domain/seek/settings'
+import { advertList, bannerList } from '../content/ads'
+import { addComment, commentList } from './comments'
+import { deleteSeek, feed, mySeeks, publishSeek, togglePraise } from './posts'
+import { addRecentArea, areaReply, clearRecentAreas } from './recentAreas'
+import { addReport, deleteReport, myReports } from './reports'
+import { clearSearchHistory, searchHistory } from './search'
+import { defineGroup, open, withUser } from '../../routing'
+import { ok } from '../../reply'
+import type { Services } from '../../services'
+import { seekSettings } from './settings'
 
 const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } })
 
@@ -21,7 +20,6 @@ export function seekRoutes(s: Services) {
     defineGroup('seek', {
       setSeek: withUser(async ({ user, body }) => ok({ id: await publishSeek(s, user, body) }, '发布成功'), perMinute(limits.postsPerMinute)),
       seekList: open(async ({ user, ip, body }) => ok(await feed(s, user, ip, body))),
-      helpList: open(async ({ user, ip, body }) => ok(await campaignList(s, user, ip, body))),
       banner: open(async () => ok(await bannerList(s))),
       seekPraise: withUser(async ({ user, body }) => {
         const r = await togglePraise(s, user, body.seek_id)

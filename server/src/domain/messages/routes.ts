@@ -1,7 +1,7 @@
-import { markAllRead, messageInfo, messagePage } from '../domain/messages/messages'
-import { defineGroup, withUser } from '../http/route'
-import { NOT_ALLOWED, ok, refuse } from '../http/reply'
-import type { Services } from '../http/services'
+import { markAllRead, messageInfo, messagePage } from './messages'
+import { defineGroup, withUser } from '../../routing'
+import { NOT_ALLOWED, ok, refuse } from '../../reply'
+import type { Services } from '../../services'
 
 export function messageRoutes(s: Services) {
   return defineGroup('messages', {

@@ -1,6 +1,6 @@
 // Argument helpers of the operator commands: "key=value" pairs and "@file" for long texts.
 import { readFileSync } from 'node:fs'
-import { beijingTime } from '../messages/text'
+import { beijingTime } from '../time'
 
 export function pairs(args: string[]): Record<string, string> {
   const out: Record<string, string> = {}

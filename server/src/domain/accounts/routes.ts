@@ -1,15 +1,16 @@
-// Accounts: sign-in, registration, reset, SMS codes, the account's settings, and the WeChat
-// binding (its catalogue method and its web page).
+// Accounts: sign-in, registration, reset, SMS codes, the user's own record and settings, and the
+// WeChat binding (its catalogue method and its web page).
 import type { FastifyInstance } from 'fastify'
-import { changeMobile, changePassword, deleteAccount, updateProfile } from '../domain/accounts/account'
-import { bindWechat, issueBindSign, userForBindSign } from '../domain/accounts/bind'
-import { BIND_PAGE_PATH, bindPage, type BindQuery } from '../domain/accounts/bindPage'
-import { login, register, resetPassword } from '../domain/accounts/signin'
-import { sendCode } from '../domain/accounts/sms'
-import { revokeTokens } from '../domain/accounts/tokens'
-import { defineGroup, open, withUser } from '../http/route'
-import { ok, refuse } from '../http/reply'
-import type { Services } from '../http/services'
+import { changeMobile, changePassword, deleteAccount, updateProfile } from './account'
+import { bindWechat, issueBindSign, userForBindSign } from './bind'
+import { BIND_PAGE_PATH, bindPage, type BindQuery } from './bindPage'
+import { login, register, resetPassword } from './signin'
+import { sendCode } from './sms'
+import { revokeTokens } from './tokens'
+import { toUserInfo } from './userinfo'
+import { defineGroup, open, withUser } from '../../routing'
+import { ok, refuse } from '../../reply'
+import type { Services } from '../../services'
 
 export function accountRoutes(s: Services) {
   const a = s.accounts.settings
@@ -38,6 +39,7 @@ export function accountRoutes(s: Services) {
     }),
 
     defineGroup('user', {
+      getUserinfo: withUser(({ user }) => ok(toUserInfo(user))),
       profile: withUser(async ({ body, user }) => ok(await updateProfile(s, user, { avatar: body.avatar ?? '', username: body.username ?? '' }), '保存成功')),
       changepwd: withUser(async ({ body, user }) => {
         await changePassword(s, user, { oldpassword: body.oldpassword ?? '', newpassword: body.newpassword ?? '', repassword: body.repassword ?? '' })

@@ -1,9 +1,10 @@
-// Catalogue routes: each group file lists handlers by method name; registration takes path and
-// request schema from the contract, so the app's calls and the server's checks cannot drift.
+// Catalogue routes: each feature's routes file lists handlers by method name; registration takes
+// path and request schema from the contract, so the app's calls and the server's checks cannot
+// drift.
 import type { GroupName, Groups, Method, ReplyBody, ReplyOf } from '@quovix/contract'
 import type { Static, TObject } from 'typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { User } from '../domain/accounts/tables'
+import type { User } from './domain/accounts/tables'
 import type { Prepared } from './reply'
 import type { Services } from './services'
 

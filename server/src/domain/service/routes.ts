@@ -1,8 +1,8 @@
-import { docInfo, listDocs } from '../domain/service/docs'
-import { submitFeedback } from '../domain/service/feedback'
-import { defineGroup, open, withUser } from '../http/route'
-import { ok } from '../http/reply'
-import type { Services } from '../http/services'
+import { docInfo, listDocs } from './docs'
+import { submitFeedback } from './feedback'
+import { defineGroup, open, withUser } from '../../routing'
+import { ok } from '../../reply'
+import type { Services } from '../../services'
 
 export function serviceRoutes(s: Services) {
   return defineGroup('user', {

@@ -1,13 +1,13 @@
 // Paying orders (general group), and the endpoints outside the catalogue that providers and the
 // sandbox sheet call back.
 import type { FastifyInstance } from 'fastify'
-import { handleNotification } from '../domain/orders/settle'
-import { payOrder } from '../domain/orders/pay'
-import { defineGroup, withUser } from '../http/route'
-import { ok, refuse } from '../http/reply'
-import type { Services } from '../http/services'
-import { NOTIFY_PATH } from '../providers/payment'
-import { SANDBOX_CONFIRM_PATH } from '../providers/payment/sandbox'
+import { handleNotification } from './settle'
+import { payOrder } from './pay'
+import { defineGroup, withUser } from '../../routing'
+import { ok, refuse } from '../../reply'
+import type { Services } from '../../services'
+import { NOTIFY_PATH } from '../../providers/payment'
+import { SANDBOX_CONFIRM_PATH } from '../../providers/payment/sandbox'
 
 const PAY_LIMIT = { max: 30, timeWindow: '1 minute' }
 

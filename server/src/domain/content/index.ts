@@ -1,0 +1,18 @@
+// Content: the operator-edited configuration, uploads, the host page's demo list, banners and
+// adverts, and what a fresh install starts with.
+import { defineFeature } from '../../feature'
+import { configStore } from './config'
+import { contentCommands } from './ops'
+import { contentRoutes } from './routes'
+import { seed } from './seed'
+
+export const content = defineFeature({
+  name: 'content',
+  routes: contentRoutes,
+  commands: contentCommands,
+  services: ({ db }) => ({ config: configStore(db) }),
+  async seed(s) {
+    const r = await seed(s)
+    return r.configFields || r.hostRows ? `seeded ${r.configFields} config fields, ${r.hostRows} demo rows` : null
+  },
+})

@@ -1,0 +1,67 @@
+// The recognition engine: face checks with tokens, the four face libraries with their in-memory
+// indexes, and plate reading. Inference runs in a pool of worker threads; models load once, in
+// the background, from `createRecognition` on.
+import { availableParallelism } from 'node:os'
+import { pickPlate } from '../../providers/ocr/plate'
+import { faceLibraries } from './libraries'
+import { photoAnalysis } from './photos'
+import { createPool } from './pool'
+import { faceTokens } from './tokens'
+import type { Recognition, RecognitionOptions } from './types'
+
+/**
+ * Similarity (per cent) from which two faces count as one person. On the fixture pairs the
+ * same man in different photos scored 68.9 to 80.6 and different people at most 63.0; a wrong
+ * match is worse than a missed one, so the line sits above every different-person pair.
+ */
+export const MATCH_THRESHOLD = 66
+
+/** Photos are shrunk to this longest side before face analysis. */
+export const FACE_MAX_SIDE = 1024
+/** ... and before text reading: 512 px reads every plate fixture, the angled scene included, a quarter faster than 640. */
+export const TEXT_MAX_SIDE = 512
+
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(availableParallelism() - 1, 8))
+}
+
+export function createRecognition(opts: RecognitionOptions): Recognition {
+  const workers = opts.workers ?? defaultWorkers()
+  const pool = createPool({
+    workers,
+    maxQueue: opts.maxQueue ?? workers * 4,
+    face: opts.face ?? true,
+    text: opts.text ?? true,
+    faceMaxSide: opts.faceMaxSide ?? FACE_MAX_SIDE,
+    textMaxSide: opts.textMaxSide ?? TEXT_MAX_SIDE,
+  })
+  const photos = photoAnalysis(pool)
+  const tokens = faceTokens(opts.db, photos, opts.tokenTtl ?? 7200)
+  const threshold = opts.threshold ?? MATCH_THRESHOLD
+  const libraries = faceLibraries({
+    db: opts.db,
+    threshold,
+    index: opts.index ?? { kind: 'auto', hnswFrom: 20_000 },
+    vectorFor: tokens.vectorFor,
+    largestFace: photos.largestFace,
+    log: opts.log,
+  })
+
+  const ready = Promise.all([pool.ready, libraries.built]).then(() => undefined)
+  ready.catch(() => undefined)
+
+  return {
+    ready,
+    threshold,
+    load: () => pool.load(),
+    library: libraries.library,
+    checkFaces: tokens.check,
+    async readPlate(bytes) {
+      const { lines } = await pool.run({ op: 'text', bytes })
+      return pickPlate(lines)
+    },
+    async close() {
+      await pool.close()
+    },
+  }
+}

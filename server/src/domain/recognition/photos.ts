@@ -1,0 +1,35 @@
+// Face analysis of one photo, in the pool's threads. A photo the engine cannot read is the
+// photo's fault and is refused as such; anything else is the server's.
+import type { FaceFound, PhotoFaces } from '../../providers/face/types'
+import { Refusal } from '../../reply'
+import type { Pool } from './pool'
+
+export const NO_FACE = '未检测到人脸，请重新拍摄'
+
+export interface PhotoAnalysis {
+  analyse(bytes: Buffer): Promise<PhotoFaces>
+  /** the largest face; refuses a photo without one */
+  largestFace(bytes: Buffer): Promise<FaceFound>
+}
+
+export function photoAnalysis(pool: Pool): PhotoAnalysis {
+  // jobs go straight to the pool: while models load they wait in its bounded queue
+  async function analyse(bytes: Buffer): Promise<PhotoFaces> {
+    try {
+      return (await pool.run({ op: 'face', bytes })).photo
+    } catch (err) {
+      if (err instanceof Refusal) throw err
+      // undecodable bytes and the like: the photo, not the server, is at fault
+      if (/unsupported image|Input buffer|corrupt|VipsJpeg|pngload|heif/i.test((err as Error).message)) throw new Refusal('图片无法识别，请重新拍摄')
+      throw err
+    }
+  }
+  return {
+    analyse,
+    async largestFace(bytes) {
+      const photo = await analyse(bytes)
+      if (!photo.faces.length) throw new Refusal(NO_FACE)
+      return photo.faces[0]
+    },
+  }
+}

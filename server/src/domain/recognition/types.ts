@@ -1,0 +1,39 @@
+// What the rest of the server sees of the recognition engine.
+import type { Db } from '../../db'
+import type { PlateReading } from '../../providers/ocr/plate'
+import type { FaceLibrary, Library, OwnPhoto } from './libraries'
+import type { FaceCheck } from './tokens'
+import type { IndexChoice } from './vectors'
+
+export interface Recognition {
+  /** settles when every worker has loaded its models and the indexes are built */
+  ready: Promise<void>
+  close(): Promise<void>
+  /** Finds the faces of one of our uploads and issues a token for each (largest face first). */
+  checkFaces(photo: OwnPhoto): Promise<FaceCheck>
+  library(name: Library): FaceLibrary
+  /** The plate number read from a photo, or null when no valid plate is in it. */
+  readPlate(bytes: Buffer): Promise<PlateReading | null>
+  /** similarity in per cent from which a search counts as a match */
+  readonly threshold: number
+  load(): { running: number; waiting: number }
+}
+
+export interface RecognitionOptions {
+  db: Db
+  /** inference threads; default: cores minus one, at most 8 */
+  workers?: number
+  /** jobs that may wait for a thread; default 4 per thread */
+  maxQueue?: number
+  /** per cent; default MATCH_THRESHOLD */
+  threshold?: number
+  /** seconds a face token stays valid; default 2 hours */
+  tokenTtl?: number
+  index?: IndexChoice
+  /** which engines to load (both by default) */
+  face?: boolean
+  text?: boolean
+  faceMaxSide?: number
+  textMaxSide?: number
+  log?: { warn(obj: object, msg?: string): void }
+}

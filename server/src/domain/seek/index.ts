@@ -1,0 +1,15 @@
+// The seek feed: notices with praise, comments and reports, search history, cities, banners and
+// adverts, and the map page the publishing page picks a position on.
+import { defineFeature } from '../../feature'
+import { dituPage } from '../../web/ditu/route'
+import { seekKit } from './kit'
+import { seekCommands } from './ops'
+import { seekRoutes } from './routes'
+
+export const seek = defineFeature({
+  name: 'seek',
+  routes: seekRoutes,
+  extraRoutes: dituPage,
+  commands: seekCommands,
+  services: () => ({ seek: seekKit() }),
+})
