@@ -11,6 +11,7 @@ import { openDb, sqliteFileIn } from './db'
 import { migrate } from './db/migrate'
 import type { LazyRecognition } from './domain/recognition/lazy'
 import { sweepEntries } from './domain/entries/sweep'
+import { startAlertJob } from './domain/seek/alerts'
 import { commands } from './ops'
 import { loadSettings } from './settings'
 import { relaunchWithThreadPool } from './threadpool'
@@ -25,6 +26,8 @@ async function main(argv: string[]): Promise<number> {
     await commands.seed.run(built.services, [])
     // entries that ran out while the server was down leave the face libraries before it listens
     await sweepEntries(built.services)
+    // city alerts go out in the background; the job stops when the server closes
+    startAlertJob(built.app, built.services)
     await built.app.listen({ port: settings.port, host: settings.host })
     // face and plate models load in the background; the first photo waits for them
     if (settings.env.FACE_ENGINE !== 'off')

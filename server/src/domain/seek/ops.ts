@@ -7,6 +7,7 @@ import { Refusal } from '../../http/reply'
 import { addAdvert, addBanner, PLACEMENTS } from '../content/ads'
 import { acceptUpload } from '../content/uploads'
 import { dateTimeText } from './format'
+import { withdrawAlerts } from './alerts'
 import { feedChanged } from './posts'
 import { ReportKind } from './reports'
 import { SeekStatus } from './tables'
@@ -16,6 +17,7 @@ const idArg = (raw: string | undefined): number | null => (raw && /^\d{1,10}$/.t
 async function setSeekStatus(s: Services, id: number, from: number, to: number): Promise<boolean> {
   const r = await s.db.updateTable('seek_posts').set({ status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
   feedChanged(s)
+  if (to !== SeekStatus.shown) await withdrawAlerts(s, id)
   return Number(r.numUpdatedRows) > 0
 }
 
