@@ -71,7 +71,7 @@ describe('city alerts', () => {
     const published = Date.now()
 
     // within a minute: an unread alert with the notice's first line, its city and its picture
-    await expect.poll(() => alertsOnTab(b), { timeout: 60_000, intervals: [1000] }).toBe(1)
+    await expect.poll(() => alertsOnTab(b), { timeout: 60_000, interval: 1000 }).toBe(1)
     expect(Date.now() - published).toBeLessThan(60_000)
     await expect.poll(() => alertRow().locator('.message-item__dot').count()).toBe(1)
     expect(await alertRow().locator('.message-item__content').textContent()).toBe(`${firstLine} 丢失位置：杭州市`)
