@@ -163,6 +163,18 @@ describe('city alerts in a small city', () => {
     }
   })
 
+  it('takes back the alerts of every notice of an account that is deleted', async () => {
+    const leaving = await addUser(t, '将注销')
+    const sent = await publish(t, leaving.token, { ...HANGZHOU })
+    await drain()
+    expect((await alertsOf(sent)).sort()).toEqual([author.id, near.id].sort())
+    const waiting = await publish(t, leaving.token, { ...HANGZHOU })
+    expect((await t.post('user/logoff', { token: leaving.token })).json.code).toBe(1)
+    await drain()
+    expect(await alertsOf(sent)).toEqual([])
+    expect(await alertsOf(waiting)).toEqual([])
+  })
+
   it('sends nothing for things, for nationwide notices, or while the operator has alerts off', async () => {
     const thing = await publish(t, author.token, { type: 2, ...HANGZHOU })
     const nationwide = await publish(t, author.token, { lat: 0, lng: 0 })

@@ -4,8 +4,11 @@
 // the same in a city of ten users as in one of a million. Each user hears of a notice once and of
 // a few notices a day at most; a notice that is hidden or deleted takes its alerts with it.
 import type { FastifyInstance } from 'fastify'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type { Database } from '../../db/types'
 import type { Services } from '../../http/services'
 import { now } from '../../time'
+import { logoffHooks, type LogoffHook } from '../accounts/account'
 import { defaultConfig } from '../content/defaultConfig'
 import { MessageType } from '../messages/tables'
 import { escapeHtml } from '../messages/text'
@@ -50,14 +53,28 @@ export async function queueAlerts(s: Services, post: { id: number; user_id: numb
     .execute()
 }
 
-/** The notice left the feed: no more alerts for it, and those sent leave the message lists. */
-export async function withdrawAlerts(s: Services, seekId: number): Promise<number> {
-  await s.db.deleteFrom('seek_alert_runs').where('seek_id', '=', seekId).execute()
-  const sent = s.db.selectFrom('seek_alerts').select('message_id').where('seek_id', '=', seekId)
-  await s.db.deleteFrom('message_reads').where('message_id', 'in', sent).execute()
-  const r = await s.db.deleteFrom('messages').where('id', 'in', sent).executeTakeFirst()
+type Notices = SelectQueryBuilder<Database, 'seek_posts', { id: number }>
+
+/** No more alerts for these notices, and those sent leave the message lists. */
+async function takeBack(db: Kysely<Database>, notices: Notices): Promise<number> {
+  await db.deleteFrom('seek_alert_runs').where('seek_id', 'in', notices).execute()
+  const sent = db.selectFrom('seek_alerts').select('message_id').where('seek_id', 'in', notices)
+  await db.deleteFrom('message_reads').where('message_id', 'in', sent).execute()
+  const r = await db.deleteFrom('messages').where('id', 'in', sent).executeTakeFirst()
   return Number(r.numDeletedRows)
 }
+
+/** The notice left the feed (hidden or deleted). */
+export const withdrawAlerts = (s: Services, seekId: number): Promise<number> =>
+  takeBack(s.db, s.db.selectFrom('seek_posts').select('id').where('id', '=', seekId))
+
+// a deleted account's notices leave the feed with it, and so do their alerts
+const alertsLogoff: LogoffHook = {
+  async erase(trx, userId) {
+    await takeBack(trx, trx.selectFrom('seek_posts').select('id').where('user_id', '=', userId))
+  },
+}
+if (!logoffHooks.includes(alertsLogoff)) logoffHooks.push(alertsLogoff)
 
 const dayStart = (t: number) => Math.floor((t + CHINA_OFFSET) / 86400) * 86400 - CHINA_OFFSET
 
@@ -103,8 +120,13 @@ export async function runAlertBatch(s: Services, at = now()): Promise<BatchResul
     return { seekId, sent, done: true }
   }
 
-  const post = await s.db.selectFrom('seek_posts').select(['status', 'content', 'city_name']).where('id', '=', seekId).executeTakeFirst()
-  if (!post || post.status !== SeekStatus.shown) {
+  const post = await s.db
+    .selectFrom('seek_posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(['p.status', 'p.content', 'p.city_name', 'u.status as author_status'])
+    .where('p.id', '=', seekId)
+    .executeTakeFirst()
+  if (!post || post.status !== SeekStatus.shown || post.author_status !== 1) {
     await withdrawAlerts(s, seekId)
     return { seekId, sent: 0, done: true }
   }
