@@ -17,8 +17,9 @@ const idArg = (raw: string | undefined): number | null => (raw && /^\d{1,10}$/.t
 async function setSeekStatus(s: Services, id: number, from: number, to: number): Promise<boolean> {
   const r = await s.db.updateTable('seek_posts').set({ status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
   feedChanged(s)
-  if (to !== SeekStatus.shown) await withdrawAlerts(s, id)
-  return Number(r.numUpdatedRows) > 0
+  const changed = Number(r.numUpdatedRows) > 0
+  if (changed && to !== SeekStatus.shown) await withdrawAlerts(s, id)
+  return changed
 }
 
 async function closeReports(s: Services, kind: number, id: number): Promise<number> {
