@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { toasts } from './support/feedbackFake'
-import { routes, shown, signedInUser, startApp, stopApp, tap, type Route } from './support/app'
+import { idle, routes, shown, signedInUser, startApp, stopApp, tap, type Reply, type Route } from './support/app'
 
 vi.mock('../src/platform/feedback', () => import('./support/feedbackFake'))
 afterEach(stopApp)
@@ -105,6 +105,32 @@ describe('the message tab', () => {
     expect(sent.filter((s) => s.path.startsWith('user/'))).toEqual([])
     await tap('去登录', 'button')
     expect(routes()).toEqual(['pages/message/message', 'pages/login/index'])
+  })
+
+  it('shows an alert with its notice’s picture and opens the notice, whose menu leads to the report form', async () => {
+    const notice = { id: 41, user_id: 12, user: { avatar: '', username: '家属' }, createtime: '刚刚', distance: '', type: 1, content: '寻找走失老人', imagesArr: ['https://img.test/a.png'], images: 'https://img.test/a.png', name: '', city: '杭州市', is_praise: 0, praise_num: 2, comment_num: 0 }
+    const alert = { ...row(9, 1), name: '同城寻人 · 杭州市', image: 'https://img.test/a.png' }
+    const server = messageServer([row(8, 1), alert])
+    const info = server['user/mess_info'] as (f: Record<string, string>) => Reply
+    // the alert's detail carries its notice
+    const withNotice: Route = (f) => {
+      const r = info(f)
+      return f.message_id === '9' ? { ...r, data: { ...(r.data as object), seek: notice } } : r
+    }
+    const { sent } = await startApp('/pages/message/message', { user: signedInUser, routes: { ...server, 'user/mess_info': withNotice } })
+    expect(shown().findAll('.message-item').map((i) => i.find('.message-item__image').exists() && i.find('.message-item__image').attributes('src'))).toEqual([false, 'https://img.test/a.png'])
+
+    await tap('消息8', '.message-item__title')
+    expect(shown().find('.seek-item').exists()).toBe(false)
+    await tap('', '.nav-bar__back')
+    await tap('同城寻人 · 杭州市', '.message-item__title')
+    expect(shown().find('.seek-item__content').text()).toBe('寻找走失老人')
+    expect(shown().find('.seek-item__praise-num').text()).toBe('2')
+    await tap('', '.seek-item__more')
+    document.querySelector<HTMLElement>('.van-action-sheet__item')!.click()
+    await idle()
+    expect(routes()).toEqual(['pages/message/message', 'pages/message/messageDetail', 'pagesIndex/report/report'])
+    expect(sent.filter((x) => x.path === 'user/mess_info').map((x) => x.form.message_id)).toEqual(['8', '9'])
   })
 
   it('sends an empty id for a detail opened without one and shows the server’s refusal', async () => {

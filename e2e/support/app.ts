@@ -10,13 +10,13 @@ export interface Run {
 }
 
 /**
- * One server and one phone for the whole file, filled in before its first test. `ready` runs
- * once both are up, for what a flow needs granted on top.
+ * One server and one phone for the whole file, filled in before its first test, the server with
+ * `env` over its settings. `ready` runs once both are up, for what a flow needs granted on top.
  */
-export function serverAndPhone(options: { chromiumArgs?: string[]; ready?: (run: Run) => Promise<void> } = {}): Run {
+export function serverAndPhone(options: { chromiumArgs?: string[]; env?: Record<string, string>; ready?: (run: Run) => Promise<void> } = {}): Run {
   const run = {} as Run
   beforeAll(async () => {
-    run.server = await startServer()
+    run.server = await startServer(options.env)
     run.phone = await openPhone(run.server.url, options.chromiumArgs)
     await options.ready?.(run)
   })

@@ -152,6 +152,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     })
   }
 
+  const repeats: (() => Promise<void>)[] = []
   return {
     app,
     services,
@@ -160,6 +161,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     async runJobs(when) {
       for (const f of list) {
         for (const job of f.jobs ?? []) {
+          if (job.when === 'repeat' && when === 'background') repeats.push(startRepeating(job, services))
           if (job.when !== when) continue
           if (when === 'start') await job.run(services)
           else job.run(services).catch((err) => app.log.error({ err, job: job.name }, 'background job failed'))
@@ -167,9 +169,29 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       }
     },
     async close() {
+      for (const stop of repeats.splice(0)) await stop()
       await app.close()
       for (const f of [...list].reverse()) await f.close?.(services)
       await handle.close()
     },
+  }
+}
+
+/** Runs a repeated job on a timer, one run at a time; the returned function stops it and waits for a run in progress. */
+function startRepeating(job: Job, s: Services): () => Promise<void> {
+  const every = job.everyMs?.(s) ?? 0
+  if (every <= 0) return async () => {}
+  let running: Promise<unknown> | null = null
+  const timer = setInterval(() => {
+    if (running) return
+    running = job
+      .run(s)
+      .catch((err) => s.log.error({ err, job: job.name }, 'repeated job failed'))
+      .finally(() => (running = null))
+  }, every)
+  timer.unref()
+  return async () => {
+    clearInterval(timer)
+    await running
   }
 }

@@ -8,8 +8,14 @@ import type { CoreServices, LogoffHook, OrderKind, Services } from './services'
 /** Work the server does on its own. */
 export interface Job {
   name: string
-  /** start: awaited before the server listens; background: started once it listens, a failure is logged */
-  when: 'start' | 'background'
+  /**
+   * start: awaited before the server listens; background: started once it listens; repeat: run
+   * every `everyMs` once it listens, never two runs at once, stopped when the server closes. A
+   * failure of a background or repeated run is logged.
+   */
+  when: 'start' | 'background' | 'repeat'
+  /** for repeat: the interval; 0 switches the job off */
+  everyMs?(s: Services): number
   run(s: Services): Promise<unknown>
 }
 

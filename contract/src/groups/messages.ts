@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { Limit, Page, Text, body, m, noBody } from '../method'
+import type { SeekPost } from './seek'
 
 // ---- the message centre ----------------------------------------------------------------------
 
@@ -16,6 +17,10 @@ export interface Message {
   createtime: string
   /** 0 unread */
   is_read: 0 | 1
+  /** a picture shown beside the text in the lists (the notice a city alert is about) */
+  image?: string
+  /** `messInfo` of a city alert: the notice, as the feed shows it, while it is still shown */
+  seek?: SeekPost
 }
 
 /** `sysMess` for type 0, `userMess` for type 1 */

@@ -163,7 +163,8 @@ const SendReportBody = body({
   report_images: Type.Optional(Images),
 })
 const AreaBody = body({ keyword: Type.Optional(Text(20)) })
-const AreaUserBody = body({ name: Text(50) })
+// the place's position, when the app has one, tells which city a place name lies in
+const AreaUserBody = body({ name: Text(50), lat: Type.Optional(Lat), lng: Type.Optional(Lng) })
 
 export const seek = {
   setSeek: m<typeof SetSeekBody, { id: number }>('seek/set_seek', '加载中', 'record', SetSeekBody),

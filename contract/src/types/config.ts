@@ -46,10 +46,20 @@ export interface LoveExtra {
   lovew_pay_price: number
 }
 
+/** City alerts: new person notices sent to the users who chose the notice's city lately. */
+export interface SeekConfig {
+  alert_status: Switch
+  /** alerts one user receives at most per day (China time) */
+  alert_day_limit: number
+  /** users written per step of the background job */
+  alert_batch: number
+}
+
 export interface ServerConfig {
   basic: BasicConfig
   agreement: AgreementConfig
   help?: HelpConfig
+  seek?: SeekConfig
   loss: KindConfig<'loss'>
   people: KindConfig<'people'>
   sign: KindConfig<'sign'>

@@ -76,6 +76,8 @@ export function defaultConfig(): ServerConfig {
       report_type: ['信息虚假', '重复求助', '款项用途不符', '其他'],
       report_notice: '质疑需提供真实理由和证据，恶意质疑将被追究责任。平台收到质疑后会联系发布者核实。',
     },
+    // a new person notice reaches users who chose its city in the last 30 days
+    seek: { alert_status: 1, alert_day_limit: 3, alert_batch: 500 },
     loss: {
       loss_status: 1,
       loss_prompt: h('丢失库录入说明') + p('请录入走失人员的清晰正面照片、身份证照片及走失经过，信息将用于帮助路人识别并联系家属。'),

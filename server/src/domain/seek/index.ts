@@ -2,7 +2,9 @@
 // adverts, and the map page the publishing page picks a position on.
 import { defineFeature } from '../../feature'
 import { dituPage } from '../../web/ditu/route'
+import { alertJobRun, alertsLogoff } from './alerts'
 import { seekKit } from './kit'
+import { seekSettings } from './settings'
 import { seekCommands } from './ops'
 import { seekRoutes } from './routes'
 
@@ -12,4 +14,7 @@ export const seek = defineFeature({
   extraRoutes: dituPage,
   commands: seekCommands,
   services: () => ({ seek: seekKit() }),
+  logoffHooks: [alertsLogoff],
+  // city alerts of new person notices go out in batches, in the background
+  jobs: [{ name: 'city alerts', when: 'repeat', everyMs: (s) => seekSettings(s).alertIntervalMs, run: alertJobRun }],
 })

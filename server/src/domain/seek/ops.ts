@@ -7,6 +7,7 @@ import { Refusal } from '../../reply'
 import { addAdvert, addBanner, PLACEMENTS } from '../content/ads'
 import { acceptUpload } from '../content/uploads'
 import { dateTimeText } from './format'
+import { withdrawAlerts } from './alerts'
 import { feedChanged } from './posts'
 import { ReportKind } from './reports'
 import { SeekStatus } from './tables'
@@ -16,7 +17,9 @@ const idArg = (raw: string | undefined): number | null => (raw && /^\d{1,10}$/.t
 async function setSeekStatus(s: Services, id: number, from: number, to: number): Promise<boolean> {
   const r = await s.db.updateTable('seek_posts').set({ status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
   feedChanged(s)
-  return Number(r.numUpdatedRows) > 0
+  const changed = Number(r.numUpdatedRows) > 0
+  if (changed && to !== SeekStatus.shown) await withdrawAlerts(s, id)
+  return changed
 }
 
 async function closeReports(s: Services, kind: number, id: number): Promise<number> {

@@ -8,6 +8,7 @@ import type { Services } from '../../services'
 import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import { cityByName, distanceMetres, hasPosition, nearestCity } from '../content/areas'
+import { queueAlerts, withdrawAlerts } from './alerts'
 import { distanceText, pictures, plainText, timeText } from './format'
 import { ownPictures } from './images'
 import { recordSearch } from './search'
@@ -52,6 +53,7 @@ export async function publishSeek(s: Services, user: User, input: PublishInput):
     .returning('id')
     .executeTakeFirstOrThrow()
   feedChanged(s)
+  await queueAlerts(s, { id: Number(row.id), user_id: user.id, type: input.type, city_code: city?.code ?? '' })
   return Number(row.id)
 }
 
@@ -165,6 +167,19 @@ export async function mySeeks(s: Services, user: User): Promise<SeekPost[]> {
   return shape(s, user, rows, null)
 }
 
+/** One notice as the feed shows it, while it is shown. */
+export async function shownSeek(s: Services, viewer: User | null, seekId: number): Promise<SeekPost | null> {
+  const rows = (await s.db
+    .selectFrom('seek_posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select(postColumns)
+    .where('p.id', '=', seekId)
+    .where('p.status', '=', SeekStatus.shown)
+    .where('u.status', '=', 1)
+    .execute()) as PostRow[]
+  return rows.length ? (await shape(s, viewer, rows, null))[0] : null
+}
+
 export async function deleteSeek(s: Services, user: User, seekId: number): Promise<void> {
   const r = await s.db
     .updateTable('seek_posts')
@@ -175,6 +190,7 @@ export async function deleteSeek(s: Services, user: User, seekId: number): Promi
     .executeTakeFirst()
   if (!Number(r.numUpdatedRows)) throw new Refusal(NOT_ALLOWED)
   feedChanged(s)
+  await withdrawAlerts(s, seekId)
 }
 
 /** Praise toggles: one per user and notice; a second tap withdraws it. */

@@ -3,10 +3,11 @@ import type { AreaReply } from './types'
 import { Refusal } from '../../reply'
 import type { Services } from '../../services'
 import type { User } from '../accounts/tables'
-import { searchCities } from '../content/areas'
+import { cityByName, hasPosition, nearestCity, searchCities } from '../content/areas'
 import { plainText } from './format'
 
 const KEEP = 10
+let lastMs = 0
 
 export async function areaReply(s: Services, user: User | null, keyword: string): Promise<AreaReply> {
   const ulist = user
@@ -16,16 +17,21 @@ export async function areaReply(s: Services, user: User | null, keyword: string)
   return { ulist: ulist.map((r) => ({ name: r.name })), list }
 }
 
-export async function addRecentArea(s: Services, user: User | null, raw: string): Promise<void> {
+export async function addRecentArea(s: Services, user: User | null, raw: string, at: { lat?: number; lng?: number } = {}): Promise<void> {
   const name = plainText(raw)
   if (!name) throw new Refusal('请选择城市')
   // strangers may pick a city too; there is just nobody to remember it for
   if (!user) return
-  const t = Date.now()
+  // a position places the pick the way a notice published there is placed; a name alone may
+  // still name a city
+  const city = hasPosition(at.lat, at.lng) ? nearestCity(at.lat, at.lng!) : cityByName(name)
+  const cityCode = city?.code ?? ''
+  // two picks within one millisecond still keep their order
+  const t = (lastMs = Math.max(Date.now(), lastMs + 1))
   await s.db
     .insertInto('recent_areas')
-    .values({ user_id: user.id, name, used_ms: t })
-    .onConflict((oc) => oc.columns(['user_id', 'name']).doUpdateSet({ used_ms: t }))
+    .values({ user_id: user.id, name, used_ms: t, city_code: cityCode })
+    .onConflict((oc) => oc.columns(['user_id', 'name']).doUpdateSet({ used_ms: t, city_code: cityCode }))
     .execute()
   const old = await s.db.selectFrom('recent_areas').select('name').where('user_id', '=', user.id).orderBy('used_ms', 'desc').orderBy('name').offset(KEEP).limit(100).execute()
   if (old.length)

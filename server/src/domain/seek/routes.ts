@@ -40,7 +40,7 @@ export function seekRoutes(s: Services) {
       }),
       area: open(async ({ user, body }) => ok(await areaReply(s, user, body.keyword ?? ''))),
       areaUser: open(async ({ user, body }) => {
-        await addRecentArea(s, user, body.name)
+        await addRecentArea(s, user, body.name, body)
         return ok(null)
       }),
       areaDel: open(async ({ user }) => {

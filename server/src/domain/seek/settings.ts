@@ -1,4 +1,4 @@
-// Settings of the seek feed's map page, read from the environment.
+// Settings of the seek feed, read from the environment.
 import { int, str } from '../../settings'
 import type { Services } from '../../services'
 
@@ -12,6 +12,8 @@ export interface SeekSettings {
   commentsPerMinute: number
   reportsPerMinute: number
   praisesPerMinute: number
+  /** how often the city alert job looks for notices to announce; 0 stops it */
+  alertIntervalMs: number
 }
 
 export function seekSettings(s: Services): SeekSettings {
@@ -27,5 +29,6 @@ export function seekSettings(s: Services): SeekSettings {
     commentsPerMinute: int(env, 'SEEK_COMMENTS_PER_MINUTE', 30),
     reportsPerMinute: int(env, 'SEEK_REPORTS_PER_MINUTE', 10),
     praisesPerMinute: int(env, 'SEEK_PRAISES_PER_MINUTE', 120),
+    alertIntervalMs: int(env, 'SEEK_ALERT_INTERVAL_MS', 10_000),
   }
 }

@@ -59,6 +59,24 @@ export interface RecentAreasTable {
   name: string
   /** Unix milliseconds of the last use */
   used_ms: number
+  /** the city the place lies in; empty when none is known */
+  city_code: Generated<string>
+}
+
+export interface SeekAlertRunsTable {
+  seek_id: number
+  city_code: string
+  author_id: number
+  after_user: Generated<number>
+  lease_until: Generated<number>
+  createtime: number
+}
+
+export interface SeekAlertsTable {
+  seek_id: number
+  user_id: number
+  message_id: number
+  createtime: number
 }
 
 /** The tables of this part, as the store's type (db/types.ts) lists them. */
@@ -69,4 +87,6 @@ export interface SeekTables {
   reports: ReportsTable
   search_history: SearchHistoryTable
   recent_areas: RecentAreasTable
+  seek_alert_runs: SeekAlertRunsTable
+  seek_alerts: SeekAlertsTable
 }
