@@ -5,6 +5,7 @@ import { paymentCommands } from './domain/orders/ops'
 import { toUserInfo } from './domain/accounts/userinfo'
 import { seekCommands } from './domain/seek/ops'
 import { entryCommands } from './domain/entries/ops'
+import { campaignCommands } from './domain/campaigns/ops'
 import type { Services } from './http/services'
 
 export interface Command {
@@ -91,4 +92,5 @@ export const commands: Record<string, Command> = {
   ...paymentCommands,
   ...seekCommands,
   ...entryCommands,
+  ...campaignCommands,
 }

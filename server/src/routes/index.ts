@@ -15,9 +15,10 @@ import { seekRoutes } from './seek'
 import { serviceRoutes } from './service'
 import { userRoutes } from './user'
 import { dituPage } from '../web/ditu/route'
+import { campaignRoutes } from '../domain/campaigns/routes'
 
 export function allRoutes(s: Services): GroupRoutes[] {
-  return [generalRoutes(s), userRoutes(s), accountRoutes(s), paymentRoutes(s), membershipRoutes(s), messageRoutes(s), serviceRoutes(s), seekRoutes(s), faceRoutes(s), entryRoutes(s)].flat() as GroupRoutes[]
+  return [generalRoutes(s), userRoutes(s), accountRoutes(s), paymentRoutes(s), membershipRoutes(s), messageRoutes(s), serviceRoutes(s), seekRoutes(s), faceRoutes(s), entryRoutes(s), campaignRoutes(s)].flat() as GroupRoutes[]
 }
 
 /** Groups whose every method is served; a test holds each claim to account. */

@@ -5,6 +5,7 @@ import type { Services } from '../../http/services'
 import { vipOrderKind } from '../membership/orderKind'
 import { entryEditKind, entryOrderKind, entryRenewalKind } from '../entries/orderKinds'
 import type { Order } from './tables'
+import { giftOrderKind, verifyOrderKind } from '../campaigns/orderKind'
 
 export interface PaidCtx {
   /** the settlement transaction: whatever the kind changes commits or rolls back with the payment */
@@ -32,6 +33,8 @@ export const orderKinds: Record<string, OrderKind> = {
   entry: entryOrderKind,
   entry_renew: entryRenewalKind,
   entry_edit: entryEditKind,
+  campaign_gift: giftOrderKind,
+  campaign_verify: verifyOrderKind,
 }
 
 export function orderKind(kind: string): OrderKind {

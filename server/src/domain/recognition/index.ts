@@ -84,10 +84,12 @@ export interface Recognition {
   ready: Promise<void>
   close(): Promise<void>
   /** Finds the faces of one of our uploads and issues a token for each (largest face first). */
-  checkFaces(photo: OwnPhoto): Promise<FaceCheck>
+  checkFaces(photo: OwnPhoto, askedBy?: number): Promise<FaceCheck>
   library(name: Library): FaceLibrary
   /** The plate number read from a photo, or null when no valid plate is in it. */
   readPlate(bytes: Buffer): Promise<PlateReading | null>
+  /** Every line of text read from a photo, top to bottom. */
+  readText(bytes: Buffer): Promise<string[]>
   /** similarity in per cent from which a search counts as a match */
   readonly threshold: number
   load(): { running: number; waiting: number }
@@ -257,7 +259,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     threshold,
     load: () => pool.load(),
     library,
-    async checkFaces(photo) {
+    async checkFaces(photo, askedBy = 0) {
       const found = await analyse(photo.bytes)
       const logId = Date.now() * 1000 + randomInt(1000)
       const t = now()
@@ -279,6 +281,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
               model: found.model,
               vector: fromVector(f.vector),
               liveness: f.liveness,
+              user_id: askedBy,
               createtime: t,
               expiretime: t + ttl,
             })),
@@ -291,6 +294,10 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     async readPlate(bytes) {
       const { lines } = await pool.run({ op: 'text', bytes })
       return pickPlate(lines)
+    },
+    async readText(bytes) {
+      const { lines } = await pool.run({ op: 'text', bytes })
+      return [...lines].sort((a, b) => a.y - b.y || a.x - b.x).map((l) => l.text)
     },
     async close() {
       await pool.close()
