@@ -276,7 +276,7 @@ describe('personal data', () => {
     for (const status of [1, 0, 2])
       await t.services.db
         .insertInto('campaign_spends')
-        .values({ campaign_id: id, user_id: owner.id, apply_no: `S${id}${status}`, money: 100, prove_text: '住院费', prove_image: '', holder_name: PUBLISHER.real_name, account_no: account, bank_name: '工商银行', account_kind: 1, status, createtime: now(), updatetime: now() })
+        .values({ campaign_id: id, user_id: owner.id, apply_no: `S${id}${status}`, money: 100, prove_text: '住院费', prove_image: '', holder_name: PUBLISHER.real_name, account_no: account, bank_name: '工商银行', account_kind: 1, status, reject: '', createtime: now(), updatetime: now() })
         .execute()
 
     const secrets = [PUBLISHER.real_name, PUBLISHER.idcard, HELPED.b_real_name, HELPED.b_idcard, proverId.real_name, proverId.idcard, askerId.real_name, askerId.idcard, account, account.slice(0, 12)]
