@@ -297,6 +297,8 @@ describe('a campaign from its draft to a reply on its proof', () => {
     await B.page.getByText('保存海报', { exact: true }).click()
     const poster = B.page.locator('.wb-detail__poster')
     await expect.poll(() => poster.getAttribute('src'), { timeout: 10000 }).toMatch(/^data:image\/png;base64,/)
+    await expect.poll(() => B.page.locator('.van-share-sheet:visible').count()).toBe(0)
+    await B.fadedIn(B.page.locator('.wb-detail__poster-pop'))
     await B.shot('campaign-poster')
     const bytes = Buffer.from((await poster.getAttribute('src'))!.split(',')[1], 'base64')
     const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
