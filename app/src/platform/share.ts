@@ -34,7 +34,7 @@ const env = import.meta.env
 export const miniProgramId: string = env.VITE_MP_ID ?? ''
 
 /** The app opened at a page address (the page stack reads the hash). */
-function webAddress(path: string): string {
+export function webAddress(path: string): string {
   return `${location.origin}${location.pathname}#${path.startsWith('/') ? path : '/' + path}`
 }
 

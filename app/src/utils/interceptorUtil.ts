@@ -23,6 +23,11 @@ export const RouteGuard = {
     '/pages/message/messageDetail',
     '/pagesMine/buyVip/buyVip',
     '/pagesMine/feedback/feedback',
+    '/pagesIndex/publish/publishWB',
+    '/pagesIndex/publish/cgcoss',
+    '/pagesIndex/helpTA/helpTA',
+    '/pagesIndex/verification/verification',
+    '/pagesIndex/question/question',
   ] as string[],
   loginPage: '/pages/login/index',
 }

@@ -1,35 +1,268 @@
-import { m } from '../method'
+import { Type } from 'typebox'
+import { Id, ImageUrl, Limit, Page, Text, body, m } from '../method'
+import type { CampaignStatus, CampaignType } from './seek'
+
+// ---- reply records -------------------------------------------------------------------------
+
+export interface CampaignUser {
+  avatar: string
+  username: string
+}
+
+/** A reply under a gift, proof, question or post. */
+export interface ReplyItem {
+  id: number
+  username: string
+  /** the one replied to */
+  puser_name: string
+  content: string
+  createtime: string
+}
+
+/** What the four kinds of row others may answer and like have in common. */
+export interface Answerable {
+  id: number
+  help_id: number
+  user: CampaignUser
+  is_like: 0 | 1
+  like_count: number
+  is_step: 0 | 1
+  step_count: number
+  /** oldest first */
+  comment: ReplyItem[]
+}
+
+export interface HelpRecord extends Answerable {
+  /** yuan, "20.50" */
+  pay_price: string
+  help_content: string
+  createtime: string
+  service_price: string
+  /** 2 once returned to the donor */
+  status: number
+  /** Unix seconds of the return, 0 before */
+  pay_time: number
+}
+
+export interface CampaignProof extends Answerable {
+  prove_type: string
+  prove_content: string
+  /** addresses joined by "," */
+  prove_images: string
+  /** Unix seconds */
+  createtime: number
+}
+
+export interface CampaignQuestion extends Answerable {
+  /** the chosen kinds joined by "," */
+  report_type: string
+  report_content: string
+  report_images: string
+  createtime: number
+}
+
+export interface ProgressPost extends Answerable {
+  content: string
+  imagesArr: string[]
+  createtime: string
+}
+
+export interface RepayRecord {
+  id: number
+  user: CampaignUser
+  pay_price: string
+  repay_content: string
+  createtime: string
+}
+
+export interface PayGroup {
+  pay: HelpRecord[]
+  /** returned to donors so far, yuan */
+  repayPrice: string
+  /** still to return, yuan */
+  remainPrice: string
+}
+export interface ProveGroup {
+  proveCount: number
+  prove: CampaignProof[]
+}
+export interface ReportGroup {
+  reportCount: number
+  report: CampaignQuestion[]
+}
+export interface RepayGroup {
+  repayPrice: string
+  repay: RepayRecord[]
+}
+export interface DynamicGroup {
+  dynamic: ProgressPost[]
+}
+
+/** One campaign in detail form; money in yuan as text with two decimals. */
+export interface CampaignDetail {
+  id: number
+  name: string
+  content: string
+  type: CampaignType
+  status: CampaignStatus
+  imagesArr: string[]
+  user: { id: number; avatar: string; username: string }
+  updatetime: string
+  help_money: string
+  gain_money: string
+  repay_money: string
+  out_money: string
+  account_money: string
+  remain_money: string
+  repay_account_money: string
+  zong_repay_money: string
+  user_pay_money: string
+  user_repay_money: string
+  user_promise: string
+  platform_promise: string
+  /** the reason of a rejection, for the owner */
+  reject: string
+  /** the hash of the newest line of the campaign's fund ledger ('' before the first) */
+  ledger_head: string
+  pay: Pick<PayGroup, 'pay'>
+  prove: ProveGroup
+  report: ReportGroup
+  repay: RepayGroup
+  dynamic: DynamicGroup
+}
+
+/** A spending row of the public list. `account` (masked) is sent to the owner only. */
+export interface SpendRow {
+  id: number
+  avatar: string
+  real_name: string
+  money: string
+  prove_text: string
+  prove_image: string
+  createtime: number
+  /** 0 under review, 1 paid out, 2 rejected */
+  status: 0 | 1 | 2
+  account?: string
+}
+
+export interface LikeResult {
+  is_like: 0 | 1
+  like_count: number
+  is_step: 0 | 1
+  step_count: number
+}
+
+// ---- request bodies ------------------------------------------------------------------------
+
+export const CAMPAIGN_NAME_MAX = 50
+export const CAMPAIGN_CONTENT_MAX = 1000
+export const CAMPAIGN_IMAGES_MAX = 8
+export const VOICE_CONTENT_MAX = 50
+export const HELP_CONTENT_MAX = 50
+export const REPLY_MAX = 200
+export const PROVE_TYPES = ['亲人', '朋友', '邻居', '同事', '老师', '同学', '素未相识'] as const
+
+/** money as typed, in yuan ("20.5"); the server reads it into fen and refuses anything else */
+const Money = Type.String({ maxLength: 16 })
+/** picture addresses joined by ","; each must be one of our uploads */
+const Images = Text(4200)
+const Name = Text(20)
+const IdNumber = Text(18)
+const Photo = Type.Optional(Type.Union([Type.Literal(''), ImageUrl]))
+const HelpId = { help_id: Id }
+const Paging = { page: Type.Optional(Page), limit: Type.Optional(Limit) }
+const TargetKind = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)])
+
+const WbCreateBody = body({
+  name: Text(CAMPAIGN_NAME_MAX),
+  content: Text(CAMPAIGN_CONTENT_MAX),
+  images: Images,
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  is_promise: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  help_money: Money,
+})
+const TwoCreateBody = body({
+  ...HelpId,
+  is_ben: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  real_name: Type.Optional(Name),
+  idcard: Type.Optional(IdNumber),
+  z_idcard: Photo,
+  f_idcard: Photo,
+  face_image: Photo,
+  b_real_name: Type.Optional(Name),
+  b_idcard: Type.Optional(IdNumber),
+  b_z_idcard: Photo,
+  b_f_idcard: Photo,
+  b_face_image: Photo,
+  gx_image: Photo,
+})
+const HelpIdBody = body(HelpId)
+const HelpPayBody = body({
+  ...HelpId,
+  help_price: Money,
+  help_content: Type.Optional(Text(HELP_CONTENT_MAX)),
+  pay_type: Type.Union([Type.Literal(3), Type.Literal(4)]),
+})
+const PayListBody = body({ ...HelpId, ...Paging, type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) })
+const PageBody = body({ ...HelpId, ...Paging })
+const ProveBody = body({
+  ...HelpId,
+  prove_content: Text(VOICE_CONTENT_MAX),
+  real_name: Name,
+  idcard: IdNumber,
+  prove_type: Text(8),
+  prove_images: Images,
+})
+const ReportBody = body({
+  ...HelpId,
+  report_type: Text(200),
+  report_content: Text(VOICE_CONTENT_MAX),
+  report_images: Images,
+  real_name: Name,
+  idcard: IdNumber,
+})
+// help_id is sent by the cards but the server takes the campaign from the row itself
+const LikeBody = body({ help_id: Type.Optional(Id), relev_id: Id, like_type: Type.Union([Type.Literal(1), Type.Literal(2)]), type: TargetKind })
+const CommentBody = body({
+  help_id: Type.Optional(Id),
+  relev_id: Id,
+  pid: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+  // longer texts are refused with a message rather than by the schema
+  content: Text(2000),
+  type: TargetKind,
+})
+const DynamicDelBody = body({ dynamic_id: Id, help_id: Type.Optional(Id) })
 
 export const campaign = {
-  wbCreate: m('help/wb_create', '加载中', 'record'),
-  twoCreate: m('help/two_create', null, 'record'),
-  helpinfo: m('help/info', '加载中', 'record'),
-  helpproves: m('help/help_prove', '加载中', 'record'),
-  helpreport: m('help/help_report', '加载中', 'record'),
-  helpprove: m('help/prove', null, 'record'),
-  helplike: m('help/help_like', null, 'record'),
-  helpcomment: m('help/help_comment', null, 'record'),
-  helprep: m('help/report', null, 'record'),
-  helpdynamicy: m('help/dynamic', null, 'record'),
-  helphelppay: m('help/help_pay', null, 'record'),
+  wbCreate: m<typeof WbCreateBody, { id: number; order_no: string }>('help/wb_create', '加载中', 'record', WbCreateBody),
+  twoCreate: m<typeof TwoCreateBody, null>('help/two_create', null, 'record', TwoCreateBody),
+  helpinfo: m<typeof HelpIdBody, CampaignDetail>('help/info', '加载中', 'record', HelpIdBody),
+  helpproves: m<typeof ProveBody, { id: number }>('help/help_prove', '加载中', 'record', ProveBody),
+  helpreport: m<typeof ReportBody, { id: number }>('help/help_report', '加载中', 'record', ReportBody),
+  helpprove: m<typeof PageBody, ProveGroup>('help/prove', null, 'record', PageBody),
+  helplike: m<typeof LikeBody, LikeResult>('help/help_like', null, 'record', LikeBody),
+  helpcomment: m<typeof CommentBody, { id: number }>('help/help_comment', null, 'record', CommentBody),
+  helprep: m<typeof PageBody, ReportGroup>('help/report', null, 'record', PageBody),
+  helpdynamicy: m<typeof PageBody, DynamicGroup>('help/dynamic', null, 'record', PageBody),
+  helphelppay: m<typeof HelpPayBody, { order_no: string }>('help/help_pay', null, 'record', HelpPayBody),
   helpuserhelp: m('help/user_help', '加载中', 'record'),
   helpdynamic: m('help/help_dynamic', '加载中', 'record'),
   dynamicinfo: m('help/dynamic_info', '加载中', 'record'),
-  dynamicdel: m('help/dynamic_del', null, 'record'),
+  dynamicdel: m<typeof DynamicDelBody, null>('help/dynamic_del', null, 'record', DynamicDelBody),
   helpdel: m('help/del', null, 'record'),
-  helprepay: m('help/repay', null, 'record'),
+  helprepay: m<typeof PayListBody, RepayGroup>('help/repay', null, 'record', PayListBody),
   helpMoneyLog: m('help/help_money_log', null, 'record'),
   helphelpcash: m('help/help_cash', null, 'record'),
   helpaccount: m('help/account', null, 'record'),
   helphelpaccount: m('help/help_account', null, 'record'),
-  helphelpcashlist: m('help/help_cash_list', null, 'record'),
+  helphelpcashlist: m<typeof PageBody, SpendRow[]>('help/help_cash_list', null, 'record', PageBody),
   helpedit: m('help/edit', null, 'record'),
   helprepaycash: m('help/repay_cash', null, 'record'),
   helprepaycashlist: m('help/repay_cash_list', null, 'record'),
   facefaceverify: m('face/faceverify', null, 'record'),
-  helppay: m('help/pay', null, 'record'),
+  helppay: m<typeof PayListBody, PayGroup>('help/pay', null, 'record', PayListBody),
   helphelprepay: m('help/help_repay', null, 'record'),
-  helpcashlist: m('help/help_cash_list', null, 'record'),
+  helpcashlist: m<typeof PageBody, SpendRow[]>('help/help_cash_list', null, 'record', PageBody),
   logout_list: m('love/logout_list', null, 'record'),
   logout_info: m('love/logout_info', null, 'record'),
   loveout_save: m('love/logout_save', null, 'record'),

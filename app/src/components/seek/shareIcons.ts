@@ -16,3 +16,9 @@ export const momentsIcon = svg(
     '<path d="M12.7 30.5a13 13 0 0 1 0-13l5.7 9.8z" fill="#6C5CE7"/><path d="M12.7 17.5A13 13 0 0 1 24 11v10.6z" fill="#E84393"/>' +
     '<circle cx="24" cy="24" r="4.5" fill="#fff"/>',
 )
+
+export const posterIcon = svg(
+  '<circle cx="24" cy="24" r="24" fill="#316BF1"/>' +
+    '<rect x="14" y="11" width="20" height="26" rx="3" fill="#fff"/><rect x="17" y="14" width="14" height="9" rx="1.5" fill="#9DB8FA"/>' +
+    '<rect x="17" y="26" width="9" height="1.8" fill="#9DB8FA"/><rect x="17" y="30" width="6" height="1.8" fill="#9DB8FA"/><rect x="26.5" y="28.5" width="4.5" height="4.5" fill="#316BF1"/>',
+)

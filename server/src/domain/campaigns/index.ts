@@ -1,11 +1,16 @@
-// Campaigns: people asking for help, listed in the third tab of the seek feed.
+// Campaigns: people asking for help, from the draft to the gifts, proofs, questions and cards, and
+// their list in the third tab of the seek feed.
 import { defineFeature } from '../../feature'
-import { campaignRoutes } from './routes'
+import { campaignCommands } from './ops'
+import { giftOrderKind, verifyOrderKind } from './orderKind'
+import { campaignListRoutes, campaignRoutes } from './routes'
 import { seedCampaigns } from './seed'
 
 export const campaigns = defineFeature({
   name: 'campaigns',
-  routes: (s) => [campaignRoutes(s)],
+  routes: (s) => [campaignListRoutes(s), campaignRoutes(s)],
+  commands: campaignCommands,
+  orderKinds: { campaign_gift: giftOrderKind, campaign_verify: verifyOrderKind },
   async seed(s) {
     await seedCampaigns(s)
     return null

@@ -60,6 +60,10 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
       const { lines } = await pool.run({ op: 'text', bytes })
       return pickPlate(lines)
     },
+    async readText(bytes) {
+      const { lines } = await pool.run({ op: 'text', bytes })
+      return [...lines].sort((a, b) => a.y - b.y || a.x - b.x).map((l) => l.text)
+    },
     async close() {
       await pool.close()
     },

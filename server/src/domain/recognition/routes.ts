@@ -38,13 +38,13 @@ function faceReply(check: FaceCheck) {
 const searchesPerMinute = (s: Services) => int(s.settings.env, 'FACE_SEARCHES_PER_MINUTE', 20)
 
 export function faceRoutes(s: Services) {
-  const check = async (body: Record<string, unknown>) => {
+  const check = async (body: Record<string, unknown>, userId: number) => {
     urlType(body)
-    return faceReply(await s.recognition.checkFaces(await photoOf(s, body)))
+    return faceReply(await s.recognition.checkFaces(await photoOf(s, body), userId))
   }
   return defineGroup('face', {
-    detect: withUser(({ body }) => check(body)),
-    faceverify: withUser(({ body }) => check(body)),
+    detect: withUser(({ body, user }) => check(body, user.id)),
+    faceverify: withUser(({ body, user }) => check(body, user.id)),
     // data 0: the library holds a matching face; 1: it does not
     // per user: its yes/no answer must not become a way to probe the libraries
     searchDb: withUser(

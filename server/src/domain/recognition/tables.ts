@@ -18,6 +18,8 @@ export interface FaceTokensTable {
   model: string
   vector: Buffer
   liveness: number
+  /** who asked for the check (0: not known) */
+  user_id: Generated<number>
   createtime: number
   expiretime: number
 }

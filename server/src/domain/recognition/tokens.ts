@@ -25,7 +25,7 @@ export interface FaceCheck {
 
 export interface FaceTokens {
   /** Finds the faces of the photo and issues a token for each (largest face first). */
-  check(photo: OwnPhoto): Promise<FaceCheck>
+  check(photo: OwnPhoto, askedBy?: number): Promise<FaceCheck>
   /** The face of a record: the token's vector when it is valid for this photo, else the photo's largest face. */
   vectorFor(source: FaceSource): Promise<Float32Array>
 }
@@ -33,7 +33,7 @@ export interface FaceTokens {
 /** `ttl`: seconds a token stays valid */
 export function faceTokens(db: Db, photos: PhotoAnalysis, ttl: number): FaceTokens {
   return {
-    async check(photo) {
+    async check(photo, askedBy = 0) {
       const found = await photos.analyse(photo.bytes)
       const logId = Date.now() * 1000 + randomInt(1000)
       const t = now()
@@ -55,6 +55,7 @@ export function faceTokens(db: Db, photos: PhotoAnalysis, ttl: number): FaceToke
               model: found.model,
               vector: fromVector(f.vector),
               liveness: f.liveness,
+              user_id: askedBy,
               createtime: t,
               expiretime: t + ttl,
             })),

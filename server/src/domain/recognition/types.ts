@@ -10,10 +10,12 @@ export interface Recognition {
   ready: Promise<void>
   close(): Promise<void>
   /** Finds the faces of one of our uploads and issues a token for each (largest face first). */
-  checkFaces(photo: OwnPhoto): Promise<FaceCheck>
+  checkFaces(photo: OwnPhoto, askedBy?: number): Promise<FaceCheck>
   library(name: Library): FaceLibrary
   /** The plate number read from a photo, or null when no valid plate is in it. */
   readPlate(bytes: Buffer): Promise<PlateReading | null>
+  /** Every line of text read from a photo, top to bottom. */
+  readText(bytes: Buffer): Promise<string[]>
   /** similarity in per cent from which a search counts as a match */
   readonly threshold: number
   load(): { running: number; waiting: number }

@@ -1,0 +1,76 @@
+// Two orders belong to campaigns: a gift (帮助) and the publisher's 0.01 yuan verification. A gift
+// is credited only here, inside the one transaction that marks its order paid: the help record,
+// the raised amount, the balance and the ledger line commit together or not at all, and a replay
+// of the payment never reaches this code (settlement hands an order over once).
+import type { Services } from '../../services'
+import { NOT_ALLOWED, Refusal } from '../../reply'
+import { fenOf } from '../../money'
+import { createOrder, metaOf } from '../orders/orders'
+import type { OrderKind } from '../orders/kinds'
+import type { User } from '../accounts/tables'
+import { now } from '../../time'
+import { takesGifts, visibleCampaign } from './access'
+import { appendLine } from './ledger'
+import { campaignSettings } from './settings'
+import { plainText } from '../seek/format'
+
+export interface GiftMeta {
+  content: string
+}
+
+const ENDED = '该微帮已结束，无法继续帮助'
+
+export const giftOrderKind: OrderKind = {
+  async beforePay(s, order) {
+    const c = await s.db.selectFrom('campaigns').selectAll().where('id', '=', order.ref_id).executeTakeFirst()
+    if (!c || !takesGifts(c)) throw new Refusal(ENDED)
+  },
+  async onPaid({ trx, s, order }) {
+    const t = now()
+    // the row update locks the campaign: lines of one campaign are appended one after another
+    const c = await trx
+      .updateTable('campaigns')
+      .set((eb) => ({ gain_money: eb('gain_money', '+', order.amount), account_money: eb('account_money', '+', order.amount) }))
+      .where('id', '=', order.ref_id)
+      .returning(['id', 'account_money'])
+      .executeTakeFirst()
+    if (!c) {
+      // paid for a campaign that is gone: the money goes back, nothing is credited
+      s.log.warn({ order_no: order.order_no, campaign: order.ref_id }, 'gift paid for a campaign that no longer exists; refund it')
+      return
+    }
+    // the payment was taken, so a campaign that ended meanwhile is credited all the same
+    await trx
+      .insertInto('campaign_gifts')
+      .values({ campaign_id: order.ref_id, user_id: order.user_id, order_no: order.order_no, amount: order.amount, content: metaOf<GiftMeta>(order).content ?? '', createtime: order.pay_time || t })
+      .execute()
+    await appendLine(trx, { campaignId: order.ref_id, kind: 'gift', amount: order.amount, ref: order.order_no, at: order.pay_time || t }, Number(c.account_money))
+  },
+}
+
+/** Paying it checks the account; nothing else hangs on it. */
+export const verifyOrderKind: OrderKind = {
+  async onPaid() {},
+}
+
+/** "20.5" → 2050 fen, or the refusal the user reads. */
+export function giftAmount(s: Services, text: string): number {
+  const fen = fenOf(text)
+  if (fen === null || fen <= 0) throw new Refusal('请输入正确的帮助金额')
+  const max = campaignSettings(s).giftMax
+  if (fen > max) throw new Refusal(`单次帮助金额不能超过${max / 100}元`)
+  return fen
+}
+
+/** A help order: nothing is credited until it is paid. */
+export async function helpPay(s: Services, user: User, b: { help_id: number; help_price: string; help_content?: string; pay_type: 3 | 4 }) {
+  const c = await visibleCampaign(s.db, b.help_id, user).catch(() => {
+    throw new Refusal(NOT_ALLOWED)
+  })
+  if (!takesGifts(c)) throw new Refusal(ENDED)
+  const amount = giftAmount(s, b.help_price)
+  const content = plainText(b.help_content ?? '')
+  if ([...content].length > 50) throw new Refusal('留言不能超过50个字')
+  const order = await createOrder(s.db, s.orderKinds, { userId: user.id, kind: 'campaign_gift', refId: c.id, title: `帮助微帮：${c.name}`, amount, meta: { content } satisfies GiftMeta })
+  return { order_no: order.order_no }
+}
