@@ -11,6 +11,7 @@ import { openDb, sqliteFileIn } from './db'
 import { migrate } from './db/migrate'
 import type { LazyRecognition } from './domain/recognition/lazy'
 import { sweepEntries } from './domain/entries/sweep'
+import { startUploadSweep } from './domain/content/uploadSweep'
 import { commands } from './ops'
 import { loadSettings } from './settings'
 import { relaunchWithThreadPool } from './threadpool'
@@ -26,10 +27,12 @@ async function main(argv: string[]): Promise<number> {
     // entries that ran out while the server was down leave the face libraries before it listens
     await sweepEntries(built.services)
     await built.app.listen({ port: settings.port, host: settings.host })
+    const stopUploadSweep = startUploadSweep(built.services)
     // face and plate models load in the background; the first photo waits for them
     if (settings.env.FACE_ENGINE !== 'off')
       (built.services.recognition as LazyRecognition).warmUp().catch((err) => built.app.log.error({ err }, 'recognition engine failed to start'))
     const stop = async () => {
+      stopUploadSweep()
       await built.close()
       process.exit(0)
     }

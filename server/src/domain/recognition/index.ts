@@ -5,6 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import type { Db } from '../../db'
 import { Refusal } from '../../http/reply'
+import { isPictureFault, pictureFaultText } from '../content/pictures'
 import { EMBEDDING_MODEL } from '../../providers/face/centre'
 import { livenessScore } from '../../providers/face/liveness'
 import type { FaceFound, PhotoFaces } from '../../providers/face/types'
@@ -175,10 +176,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     try {
       return (await pool.run({ op: 'face', bytes })).photo
     } catch (err) {
-      if (err instanceof Refusal) throw err
-      // undecodable bytes and the like: the photo, not the server, is at fault
-      if (/unsupported image|Input buffer|corrupt|VipsJpeg|pngload|heif/i.test((err as Error).message)) throw new Refusal('图片无法识别，请重新拍摄')
-      throw err
+      throw asRefusal(err)
     }
   }
 
@@ -289,13 +287,22 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
       return { logId, faces: faces.map(({ vector: _v, ...f }) => f) }
     },
     async readPlate(bytes) {
-      const { lines } = await pool.run({ op: 'text', bytes })
-      return pickPlate(lines)
+      try {
+        return pickPlate((await pool.run({ op: 'text', bytes })).lines)
+      } catch (err) {
+        throw asRefusal(err)
+      }
     },
     async close() {
       await pool.close()
     },
   }
+}
+
+/** Undecodable or oversized bytes: the photo, not the server, is at fault. */
+function asRefusal(err: unknown): unknown {
+  if (err instanceof Refusal || !isPictureFault(err)) return err
+  return new Refusal(pictureFaultText(err))
 }
 
 function fromVector(v: Float32Array): Buffer {
