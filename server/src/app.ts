@@ -13,9 +13,11 @@ import { configStore } from './domain/content/config'
 import { entriesKit } from './domain/entries/kit'
 import { lazyRecognition } from './domain/recognition/lazy'
 import { recognitionFromSettings } from './domain/recognition/settings'
-import { installErrorHandling } from './http/errors'
+import { frameworkErrors, installErrorHandling } from './http/errors'
 import { registerGroups } from './http/register'
+import { logSerializers } from './http/logSerializers'
 import { installSecurityHeaders } from './http/security'
+import { refuseIllFormedText } from './http/wellFormed'
 import type { Services } from './http/services'
 import { serveUploads } from './http/uploads'
 import { createPayments } from './providers/payment'
@@ -34,7 +36,7 @@ export interface BuiltApp {
 export interface BuildOptions {
   /** an already open store (tests pass a fresh one) */
   db?: DbHandle
-  /** pino logger options; false silences the log */
+  /** pino logger options laid over the server's own (a stream, a level); false silences the log */
   logger?: boolean | object
 }
 
@@ -43,9 +45,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await migrate(handle.db)
 
   const app = Fastify({
-    logger: opts.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'], serializers: logSerializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
 
@@ -69,6 +72,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   installErrorHandling(app)
+  app.addHook('preValidation', refuseIllFormedText)
 
   registerGroups(app, services, allRoutes(services))
   for (const add of extraRoutes()) await add(app, services)

@@ -5,6 +5,7 @@
 //   config:get <group.field>   print one field as JSON
 //   config:set <group.field> <json-or-text>
 //   users:list [limit]         the newest users
+//   users:disable | users:enable <mobile>   stop an account (its sessions answer 403), or let it back
 // Operator commands read the same settings (DATA_DIR, DATABASE_URL) as the server.
 import { buildApp } from './app'
 import { openDb, sqliteFileIn } from './db'
@@ -12,6 +13,7 @@ import { migrate } from './db/migrate'
 import type { LazyRecognition } from './domain/recognition/lazy'
 import { sweepEntries } from './domain/entries/sweep'
 import { startUploadSweep } from './domain/content/uploadSweep'
+import { checkPaymentsAtStart } from './domain/orders/sandboxGuard'
 import { commands } from './ops'
 import { loadSettings } from './settings'
 import { relaunchWithThreadPool } from './threadpool'
@@ -23,6 +25,12 @@ async function main(argv: string[]): Promise<number> {
   if (cmd === 'start') {
     if (relaunchWithThreadPool()) return -1
     const built = await buildApp(settings)
+    try {
+      checkPaymentsAtStart(settings, built.services.payments, built.app.log)
+    } catch (err) {
+      await built.close()
+      throw err
+    }
     await commands.seed.run(built.services, [])
     // entries that ran out while the server was down leave the face libraries before it listens
     await sweepEntries(built.services)
