@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { PaymentFailed, requestPayment, sandboxSheetOf, setPaymentBridge, type PaymentRequest } from '../src/platform/payment'
+import { OVERLAY_ARMS_MS, PaymentFailed, requestPayment, sandboxSheetOf, setPaymentBridge, type PaymentRequest } from '../src/platform/payment'
 
 const sheet = { order_no: 'V2026A1', amount: '30.00', subject: 'Quovix会员1个月', pay_type: 3, confirm_url: '/pay/sandbox/confirm', ticket: 't.abc' }
 const wechat: PaymentRequest = { provider: 'wxpay', orderInfo: { sandbox: sheet } }
@@ -69,6 +69,19 @@ describe('the payment bridge in a browser', () => {
     await press('.sandbox-pay__confirm')
     expect(await paid).toBe('failed')
     expect(posted).toHaveLength(1)
+  })
+
+  it('is not dismissed by a tap on its overlay right after it opened (the second tap of a double tap), only by a later one', async () => {
+    serverSays({ code: 1 })
+    let settled = false
+    const paid = outcome(requestPayment(wechat)).finally(() => (settled = true))
+    await press('.van-overlay')
+    await new Promise((r) => setTimeout(r, 600))
+    expect(settled).toBe(false)
+    expect($('.sandbox-pay')!.style.display).not.toBe('none')
+    await new Promise((r) => setTimeout(r, OVERLAY_ARMS_MS))
+    await press('.van-overlay')
+    expect(await paid).toBe('cancelled')
   })
 
   it('keeps one sheet at a time: a second payment cancels the first', async () => {

@@ -104,6 +104,9 @@ async function confirmSandbox(sheet: SandboxSheet): Promise<void> {
 
 let closeOpenSheet: (() => void) | undefined
 
+/** how long after it opens the sheet's overlay starts to close it */
+export const OVERLAY_ARMS_MS = 600
+
 function paySandbox(sheet: SandboxSheet, provider: PayProvider): Promise<void> {
   // one sheet at a time: a second payment cancels the first
   closeOpenSheet?.()
@@ -113,12 +116,17 @@ function paySandbox(sheet: SandboxSheet, provider: PayProvider): Promise<void> {
     document.body.appendChild(host)
     const show = ref(true)
     const busy = ref(false)
+    // the tap that opened the sheet (a quick double tap on "支付") lands on its overlay: the
+    // overlay closes the sheet only once the sheet has been on screen a moment
+    const armed = ref(false)
+    const arming = setTimeout(() => (armed.value = true), OVERLAY_ARMS_MS)
     let outcome: { ok: true } | { ok: false; err: PaymentFailed } | undefined
     let disposed = false
     // the payment answers once the sheet has gone, as a payment app answers once it has closed
     const dispose = () => {
       if (disposed || !outcome) return
       disposed = true
+      clearTimeout(arming)
       app.unmount()
       host.remove()
       if (outcome.ok) resolve()
@@ -160,7 +168,7 @@ function paySandbox(sheet: SandboxSheet, provider: PayProvider): Promise<void> {
               show: show.value,
               position: 'bottom',
               round: true,
-              closeOnClickOverlay: !busy.value,
+              closeOnClickOverlay: armed.value && !busy.value,
               closeOnPopstate: true,
               safeAreaInsetBottom: true,
               class: 'sandbox-pay',
