@@ -10,7 +10,7 @@ const docs = { 'index/dosc_info': { code: 1, msg: '', data: { id: 1, name: '如�
 
 describe('the home button', () => {
   it.each([
-    ['a help article (its own system bar)', '/pagesMine/helpCenter/helpDetail?dosc_id=1'],
+    ['a help article (its own system bar)', '/pagesMine/helpCenter/helpDetail?id=1'],
     ['the campaign tip (a bar of its own)', '/pagesIndex/publish/tishi'],
     ['the cashier (the frame’s bar)', '/pagesEnter/Cashier/Cashier?price=12.00&order=1&type=vip'],
   ])('shows on %s opened first, in place of back, and switches to the home tab', async (_, at) => {
@@ -22,7 +22,7 @@ describe('the home button', () => {
   })
 
   it.each([
-    ['a page with one below it', '/pages/mine/index', ['/pagesMine/helpCenter/helpDetail?dosc_id=1']],
+    ['a page with one below it', '/pages/mine/index', ['/pagesMine/helpCenter/helpDetail?id=1']],
     ['a tab page opened first', '/pages/enter/enter', []],
   ])('does not show on %s', async (_, at, then) => {
     await startApp(at, { user: signedInUser, routes: docs, then })
