@@ -14,7 +14,7 @@ export const TOO_LARGE = '图片尺寸过大，请重新选择'
 /** Errors that say the bytes, not the server, are at fault (libvips' loaders and limits). */
 export function isPictureFault(err: unknown): boolean {
   const msg = (err as Error | null)?.message ?? String(err)
-  return /pixel limit|unsupported image|Input buffer|corrupt|premature|truncated|VipsJpeg|VipsPng|pngload|jpegload|webpload|gifload|heif|bad (huffman|header)|not a known file format|read error|Invalid|libspng|image too large/i.test(msg)
+  return /pixel limit|unsupported image|Input buffer|corrupt|premature|truncated|VipsJpeg|VipsPng|pngload|jpegload|webpload|gifload|heif|bad (huffman|header)|not a known file format|libspng|image too large/i.test(msg)
 }
 
 /** The refusal text for a picture fault. */
