@@ -2,8 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cataloguePlugin, contractTypesOnly } from './build/catalogue'
 import { vantComponents } from './build/vant'
+import { vantIconFont } from './build/vantIconFont'
 
 export default defineConfig({
-  plugins: [contractTypesOnly(), vue(), vantComponents(), cataloguePlugin()],
+  plugins: [contractTypesOnly(), vantIconFont(), vue(), vantComponents(), cataloguePlugin()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
 })

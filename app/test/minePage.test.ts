@@ -100,12 +100,13 @@ describe('the mine page', () => {
   }
   const missing = Object.entries(rowPages).find(([, path]) => !pageMap[path])
 
-  it.runIf(missing)('survives a row whose page is not there yet: nothing opens, nothing breaks', async () => {
+  it.runIf(missing)('says so for a row whose page is not there yet: nothing opens, nothing breaks', async () => {
     const [text, path] = missing!
     await startApp('/pages/mine/index', { user: signedInUser, routes: { 'index/config': config({ help_status: 1 }) } })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await tap(text)
     expect(routes()).toEqual(['pages/mine/index'])
+    expect(toasts).toEqual(['该功能暂未开放'])
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('/' + path))
     warn.mockRestore()
     await tap('设置')

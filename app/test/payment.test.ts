@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { PaymentFailed, requestPayment, sandboxSheetOf, setPaymentBridge, type PaymentRequest } from '../src/platform/payment'
+import { ARM_FALLBACK_MS, PaymentFailed, requestPayment, sandboxSheetOf, setPaymentBridge, type PaymentRequest } from '../src/platform/payment'
 
 const sheet = { order_no: 'V2026A1', amount: '30.00', subject: 'Quovix会员1个月', pay_type: 3, confirm_url: '/pay/sandbox/confirm', ticket: 't.abc' }
 const wechat: PaymentRequest = { provider: 'wxpay', orderInfo: { sandbox: sheet } }
@@ -21,8 +21,11 @@ function serverSays(reply: unknown | Error) {
 
 /** the newest sheet's element: a closed sheet lingers for its closing animation */
 const $ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].pop()
+/** until the newest sheet takes taps (jsdom reports no end of the opening transition) */
+const opened = () => new Promise((r) => setTimeout(r, ARM_FALLBACK_MS + 50))
 async function press(sel: string) {
   await flushPromises()
+  await opened()
   $(sel)!.click()
   await flushPromises()
 }
@@ -69,6 +72,21 @@ describe('the payment bridge in a browser', () => {
     await press('.sandbox-pay__confirm')
     expect(await paid).toBe('failed')
     expect(posted).toHaveLength(1)
+  })
+
+  it('takes no tap right after it opened (the second tap of a double tap), only a later one', async () => {
+    serverSays({ code: 1 })
+    let settled = false
+    const paid = outcome(requestPayment(wechat)).finally(() => (settled = true))
+    await flushPromises()
+    for (const part of ['.van-overlay', '.sandbox-pay__cancel', '.sandbox-pay__confirm']) $(part)!.click()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(settled).toBe(false)
+    expect(posted).toEqual([])
+    expect($('.sandbox-pay')!.style.display).not.toBe('none')
+    await opened()
+    await press('.van-overlay')
+    expect(await paid).toBe('cancelled')
   })
 
   it('keeps one sheet at a time: a second payment cancels the first', async () => {

@@ -7,26 +7,25 @@ vi.mock('../src/platform/feedback', () => import('./support/feedbackFake'))
 const phone = vi.hoisted(() => ({
   files: [] as File[],
   copied: [] as string[],
-  download: { statusCode: 200, tempFilePath: 'blob:qr' } as { statusCode: number; tempFilePath: string } | Error,
+  saveFails: null as Error | null,
   saved: [] as string[],
-  loadingDuringDownload: [] as boolean[],
+  loadingDuringSave: [] as boolean[],
 }))
 vi.mock('../src/platform/media', () => ({ chooseImage: async (o: { count: number }) => phone.files.slice(0, o.count) }))
 vi.mock('../src/platform/permissions', () => ({ request: async () => 'granted', openAppSettings: () => {} }))
 vi.mock('../src/platform/device', () => ({
   setClipboardData: async (text: string) => void phone.copied.push(text),
-  downloadFile: async () => {
-    phone.loadingDuringDownload.push(feedbackFake.isLoadingShown())
-    if (phone.download instanceof Error) throw phone.download
-    return phone.download
+  saveImageToPhotosAlbum: async (path: string) => {
+    phone.loadingDuringSave.push(feedbackFake.isLoadingShown())
+    if (phone.saveFails) throw phone.saveFails
+    phone.saved.push(path)
   },
-  saveImageToPhotosAlbum: async (path: string) => void phone.saved.push(path),
 }))
 beforeEach(() => {
   phone.copied = []
   phone.saved = []
-  phone.loadingDuringDownload = []
-  phone.download = { statusCode: 200, tempFilePath: 'blob:qr' }
+  phone.loadingDuringSave = []
+  phone.saveFails = null
 })
 afterEach(stopApp)
 
@@ -134,16 +133,16 @@ describe('about and customer service', () => {
   })
 
   it.each([
-    ['a download answered 200', { statusCode: 200, tempFilePath: 'blob:qr' }, ['blob:qr'], ['保存相册成功']],
-    ['a download answered 404', { statusCode: 404, tempFilePath: '' }, [], []],
-    ['a failed download', new Error('offline'), [], []],
-  ])('on a long press shows the overlay around %s and saves only a whole picture', async (_, download, saved, said) => {
-    phone.download = download
+    ['a picture that saves', null, ['http://api.test/uploads/kf.png'], ['保存相册成功']],
+    ['a picture answered 404', new Error('picture not fetched: HTTP 404'), [], []],
+    ['no connection', new Error('offline'), [], []],
+  ])('on a long press shows the overlay around saving %s, saved from its own address', async (_, fails, saved, said) => {
+    phone.saveFails = fails
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await kefu()
     await shown().find('.kefu-page__qr').trigger('contextmenu')
     await idle()
-    expect(phone.loadingDuringDownload).toEqual([true])
+    expect(phone.loadingDuringSave).toEqual([true])
     expect(feedbackFake.isLoadingShown()).toBe(false)
     expect(phone.saved).toEqual(saved)
     expect(toasts).toEqual(said)
@@ -158,7 +157,7 @@ describe('about and customer service', () => {
     await new Promise((r) => setTimeout(r, 700))
     expect(phone.saved).toEqual([])
     await qr.trigger('pointerdown')
-    await until(() => expect(phone.saved).toEqual(['blob:qr']))
+    await until(() => expect(phone.saved).toEqual(['http://api.test/uploads/kf.png']))
   })
 })
 

@@ -116,7 +116,7 @@ describe('recording a person and identifying them', () => {
 
     await expect.poll(A.path).toBe('pagesEnter/Cashier/Cashier')
     await A.shown().getByRole('button', { name: '支付' }).click()
-    await A.page.getByRole('button', { name: '确认支付' }).click()
+    await A.page.locator('.sandbox-pay--ready').getByRole('button', { name: '确认支付' }).click()
     await expect.poll(A.path).toBe('pagesEnter/Cashier/paySuccess')
   })
 
@@ -194,7 +194,7 @@ describe('recording a person and identifying them', () => {
     await expect.poll(() => sheet.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(844)
     await phoneA.shot('entries-edit-pay')
     await sheet.getByRole('button', { name: '支付' }).click()
-    await A.page.getByRole('button', { name: '确认支付' }).click()
+    await A.page.locator('.sandbox-pay--ready').getByRole('button', { name: '确认支付' }).click()
     await expect.poll(A.path).toBe('pagesEnter/Cashier/paySuccess')
     const saved = await api<{ illness: string; name: string }>('order/enter_info', { id, type: 2 }, a.token)
     expect([saved.data.name, saved.data.illness]).toEqual(['王建国', '高血压，糖尿病'])
@@ -244,7 +244,7 @@ describe('recording a person and identifying them', () => {
     await A.shown().getByRole('button', { name: '提交' }).click()
     await expect.poll(A.path).toBe('pagesEnter/Cashier/Cashier')
     await A.shown().getByRole('button', { name: '支付' }).click()
-    await A.page.getByRole('button', { name: '确认支付' }).click()
+    await A.page.locator('.sandbox-pay--ready').getByRole('button', { name: '确认支付' }).click()
     await expect.poll(A.path).toBe('pagesEnter/Cashier/paySuccess')
 
     const B = on(phoneB)

@@ -13,7 +13,8 @@ let userId = 0
 
 const page = () => run.phone.page
 const { shown, shownPath, tap, back, toastShown, noToast, fadedIn: settled, openAt, save } = screen(page)
-const sheet = () => page().locator('.sandbox-pay:visible')
+// the sheet takes taps once it has opened, as a person sees it
+const sheet = () => page().locator('.sandbox-pay--ready:visible')
 const quiet = () => noToast(5000)
 const viptime = async () => (await api<{ viptime: number; is_vip: number }>(run.server, 'user/userinfo', {}, token)).data
 /** the date the app shows for a time, in the browser's own time zone */

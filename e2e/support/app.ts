@@ -15,16 +15,29 @@ export interface Run {
  */
 export function serverAndPhone(options: { chromiumArgs?: string[]; env?: Record<string, string>; ready?: (run: Run) => Promise<void> } = {}): Run {
   const run = {} as Run
+  const outside: string[] = []
   beforeAll(async () => {
     run.server = await startServer(options.env)
     run.phone = await openPhone(run.server.url, options.chromiumArgs)
+    watchOrigin(run.phone, run.server.url, outside)
     await options.ready?.(run)
   })
   afterAll(async () => {
     await run.phone?.close()
     await run.server?.stop()
+    // whatever the flow did, the app asked nothing of another host
+    expect(outside, 'requests that left the app’s origin').toEqual([])
   })
   return run
+}
+
+/** Collects every request of the phone's browser to a host other than the server's. */
+export function watchOrigin(phone: Phone, origin: string, into: string[]): void {
+  phone.context.on('request', (r) => {
+    const url = r.url()
+    if (/^(data|blob|about|chrome|devtools):/.test(url)) return
+    if (new URL(url).origin !== new URL(origin).origin) into.push(url)
+  })
 }
 
 export type Saved = { token: string; userInfo: Record<string, unknown> } & Record<string, unknown>

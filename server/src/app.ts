@@ -24,9 +24,11 @@ import { recognition } from './domain/recognition'
 import { seek } from './domain/seek'
 import { service } from './domain/service'
 import type { Feature, Job } from './feature'
-import { installErrorHandling } from './http/errors'
+import { frameworkErrors, installErrorHandling } from './http/errors'
 import { registerGroups } from './http/register'
+import { logSerializers } from './http/logSerializers'
 import { installSecurityHeaders } from './http/security'
+import { refuseIllFormedText } from './http/wellFormed'
 import { serveUploads } from './http/uploads'
 import { diskStorage } from './providers/storage'
 import type { CoreServices, OrderKind, Services } from './services'
@@ -60,7 +62,7 @@ export interface BuiltApp {
 export interface BuildOptions {
   /** an already open store (tests pass a fresh one) */
   db?: DbHandle
-  /** pino logger options; false silences the log */
+  /** pino logger options laid over the server's own (a stream, a level); false silences the log */
   logger?: boolean | object
   /** features beside the app's own (tests add an order kind or a deletion check this way) */
   extraFeatures?: readonly Omit<Feature, 'services'>[]
@@ -107,9 +109,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await migrate(handle.db)
 
   const app = Fastify({
-    logger: opts.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'], serializers: logSerializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
 
@@ -135,6 +138,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   installErrorHandling(app)
+  app.addHook('preValidation', refuseIllFormedText)
 
   registerGroups(app, services, list.flatMap((f) => f.routes?.(services) ?? []))
   for (const f of list) await f.extraRoutes?.(app, services)

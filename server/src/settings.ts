@@ -37,6 +37,10 @@ export interface Settings {
   appDir: string
   uploadMaxBytes: number
   uploadsPerMinute: number
+  /** an upload that nothing refers to is removed once it is this old */
+  uploadGraceHours: number
+  /** how often the sweep of such uploads runs; 0 turns it off */
+  uploadSweepMinutes: number
   /** log level for pino */
   logLevel: string
   /** behind a reverse proxy: trust X-Forwarded-For for client addresses */
@@ -57,6 +61,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist'),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 60),
+    uploadGraceHours: int(env, 'UPLOAD_GRACE_HOURS', 24),
+    uploadSweepMinutes: int(env, 'UPLOAD_SWEEP_MINUTES', 60),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     env,

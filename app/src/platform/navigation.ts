@@ -2,6 +2,7 @@
 // top one is shown. The top page's address is mirrored into the location hash, and the browser's
 // back button walks the stack back.
 import { computed, shallowRef } from 'vue'
+import { toast } from './feedback'
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
 export type Query = Record<string, string>
@@ -155,6 +156,19 @@ export function isTop(page: PageInstance): boolean {
   return currentPage.value === page
 }
 
+/**
+ * True for a page that was opened on its own (from a shared address) and is no tab page: it has
+ * nothing to go back to, so its bar offers the way home instead.
+ */
+export function needsHomeButton(page: PageInstance | undefined): boolean {
+  return !!page && stack.value[0] === page && !pages[page.route]?.tab
+}
+
+/** The home tab, for the home button of a page opened on its own. */
+export function goHome(): boolean {
+  return switchTab({ url: '/' + entry })
+}
+
 // ---- interceptors ----
 
 export interface NavArgs {
@@ -227,6 +241,18 @@ function resolve(url: string): Target | undefined {
 function fail(kind: string, url: string, why: string): false {
   console.warn(`${kind} ${url}: ${why}`)
   return false
+}
+
+/** What a tap towards a page this build does not have says, instead of doing nothing. */
+export const MISSING_PAGE_TEXT = '该功能暂未开放'
+
+/** The target of a navigation, or undefined after saying that the page is not there. */
+function resolveOrSay(kind: NavKind, url: string): Target | undefined {
+  const t = resolve(url)
+  if (t) return t
+  fail(kind, url, 'no such page')
+  toast(MISSING_PAGE_TEXT)
+  return undefined
 }
 
 // ---- history ----
@@ -355,8 +381,8 @@ export interface NavigateToOptions {
 
 export function navigateTo({ url, events }: NavigateToOptions): boolean {
   if (!passes('navigateTo', url)) return false
-  const t = resolve(url)
-  if (!t) return fail('navigateTo', url, 'no such page')
+  const t = resolveOrSay('navigateTo', url)
+  if (!t) return false
   if (pages[t.route].tab) return toTab(t)
   const before = currentPage.value
   const page = open(t, events)
@@ -369,8 +395,8 @@ export function navigateTo({ url, events }: NavigateToOptions): boolean {
 
 export function redirectTo({ url }: { url: string }): boolean {
   if (!passes('redirectTo', url)) return false
-  const t = resolve(url)
-  if (!t) return fail('redirectTo', url, 'no such page')
+  const t = resolveOrSay('redirectTo', url)
+  if (!t) return false
   if (pages[t.route].tab) return toTab(t)
   const before = currentPage.value
   const page = open(t)
@@ -383,8 +409,8 @@ export function redirectTo({ url }: { url: string }): boolean {
 
 export function reLaunch({ url }: { url: string }): boolean {
   if (!passes('reLaunch', url)) return false
-  const t = resolve(url)
-  if (!t) return fail('reLaunch', url, 'no such page')
+  const t = resolveOrSay('reLaunch', url)
+  if (!t) return false
   const before = currentPage.value
   const depth = stack.value.length
   const closed = livePages.value
@@ -398,8 +424,8 @@ export function reLaunch({ url }: { url: string }): boolean {
 
 export function switchTab({ url }: { url: string }): boolean {
   if (!passes('switchTab', url)) return false
-  const t = resolve(url)
-  if (!t) return fail('switchTab', url, 'no such page')
+  const t = resolveOrSay('switchTab', url)
+  if (!t) return false
   if (!pages[t.route].tab) return fail('switchTab', url, 'not a tab page')
   return toTab(t)
 }

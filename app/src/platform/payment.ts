@@ -104,6 +104,9 @@ async function confirmSandbox(sheet: SandboxSheet): Promise<void> {
 
 let closeOpenSheet: (() => void) | undefined
 
+/** when the opening transition never reports its end, the sheet takes taps after this long */
+export const ARM_FALLBACK_MS = 800
+
 function paySandbox(sheet: SandboxSheet, provider: PayProvider): Promise<void> {
   // one sheet at a time: a second payment cancels the first
   closeOpenSheet?.()
@@ -113,12 +116,20 @@ function paySandbox(sheet: SandboxSheet, provider: PayProvider): Promise<void> {
     document.body.appendChild(host)
     const show = ref(true)
     const busy = ref(false)
+    // the second tap of a quick double tap on "支付" lands on the sheet as it slides in (its
+    // overlay, or a button passing under the finger): the sheet takes taps only once it has been
+    // on screen, once its opening has finished
+    const armed = ref(false)
+    const arm = () => (armed.value = true)
+    // for engines that skip the transition's end
+    const arming = setTimeout(arm, ARM_FALLBACK_MS)
     let outcome: { ok: true } | { ok: false; err: PaymentFailed } | undefined
     let disposed = false
     // the payment answers once the sheet has gone, as a payment app answers once it has closed
     const dispose = () => {
       if (disposed || !outcome) return
       disposed = true
+      clearTimeout(arming)
       app.unmount()
       host.remove()
       if (outcome.ok) resolve()
@@ -134,10 +145,11 @@ function paySandbox(sheet: SandboxSheet, provider: PayProvider): Promise<void> {
       setTimeout(dispose, 500)
     }
     const close = () => finish({ ok: false, err: new PaymentFailed('cancelled', 'cancelled by the user') })
+    const onCancel = () => armed.value && close()
     closeOpenSheet = close
 
     const onConfirm = async () => {
-      if (busy.value || outcome) return
+      if (busy.value || outcome || !armed.value) return
       busy.value = true
       try {
         await confirmSandbox(sheet)
@@ -160,13 +172,14 @@ function paySandbox(sheet: SandboxSheet, provider: PayProvider): Promise<void> {
               show: show.value,
               position: 'bottom',
               round: true,
-              closeOnClickOverlay: !busy.value,
+              closeOnClickOverlay: armed.value && !busy.value,
               closeOnPopstate: true,
               safeAreaInsetBottom: true,
-              class: 'sandbox-pay',
+              class: ['sandbox-pay', armed.value && 'sandbox-pay--ready'],
               'onUpdate:show': (v: boolean) => {
                 if (!v) close()
               },
+              onOpened: arm,
               onClosed: dispose,
             },
             () => [
@@ -182,7 +195,7 @@ function paySandbox(sheet: SandboxSheet, provider: PayProvider): Promise<void> {
                 { type: 'button', class: 'sandbox-pay__confirm', disabled: busy.value, style: { background: wechat ? '#07c160' : '#1677ff' }, onClick: onConfirm },
                 busy.value ? '支付中…' : '确认支付',
               ),
-              h('button', { type: 'button', class: 'sandbox-pay__cancel', disabled: busy.value, onClick: close }, '取消'),
+              h('button', { type: 'button', class: 'sandbox-pay__cancel', disabled: busy.value, onClick: onCancel }, '取消'),
             ],
           )
       },

@@ -9,7 +9,7 @@ import { checkNewPassword, hashPassword, verifyPassword } from './password'
 import { isUniqueViolation } from './signin'
 import { checkCode, holderOf, spendCode } from './sms'
 import { UserStatus, type User } from './tables'
-import { assertNotLocked, clearFailures, countFailure } from './throttle'
+import { clearFailures, failedAttempt, takeAttempt } from './throttle'
 import { revokeTokens } from './tokens'
 import { toUserInfo } from './userinfo'
 
@@ -20,8 +20,8 @@ import { toUserInfo } from './userinfo'
 async function proveOwner(s: Services, user: User, password: string, wrongText: string): Promise<void> {
   const a = s.accounts.settings
   const mobile = user.mobile ?? ''
-  await assertNotLocked(s.db, mobile)
-  if (!(await verifyPassword(password, user.password_hash, a.scryptLogN))) throw new Refusal((await countFailure(s.db, mobile, a)) ?? wrongText)
+  const attempt = await takeAttempt(s.db, mobile, a)
+  if (!(await verifyPassword(password, user.password_hash, a.scryptLogN))) throw new Refusal((await failedAttempt(s.db, mobile, attempt, a)) ?? wrongText)
   await clearFailures(s.db, mobile)
 }
 

@@ -1,7 +1,11 @@
 // Operator commands of accounts: the newest users, and `sms:outbox`, which is how a person on a
-// fresh install (or a test) reads the code that the embedded SMS provider "sent".
+// fresh install (or a test) reads the code that the embedded SMS provider "sent". `users:disable`
+// stops an account at once: its open sessions answer 403, which signs the app out, and
+// `users:enable` lets it back in.
 import type { Command } from '../../cli/command'
 import { latestOutbox } from '../../providers/sms/outbox'
+import { now } from '../../time'
+import { UserStatus } from './tables'
 import { toUserInfo } from './userinfo'
 
 const shanghai = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' })
@@ -44,4 +48,31 @@ export const accountCommands: Record<string, Command> = {
       return 0
     },
   },
+  'users:disable': statusCommand('disable', UserStatus.disabled),
+  'users:enable': statusCommand('enable', UserStatus.normal),
+}
+
+function statusCommand(verb: 'disable' | 'enable', status: number): Command {
+  const from = verb === 'disable' ? UserStatus.normal : UserStatus.disabled
+  return {
+    help: `users:${verb} <mobile>: ${verb === 'disable' ? 'stop the account; its sessions answer 403' : 'let a disabled account sign in again'}`,
+    async run(s, [mobile]) {
+      if (!mobile || !/^\d{5,20}$/.test(mobile)) {
+        console.error(`usage: users:${verb} <mobile>`)
+        return 2
+      }
+      const user = await s.db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst()
+      if (!user) {
+        console.error(`no account holds ${mobile}`)
+        return 1
+      }
+      if (user.status !== from) {
+        console.log(`account ${user.id} (${mobile}) is already ${verb}d`)
+        return 0
+      }
+      await s.db.updateTable('users').set({ status, updatetime: now() }).where('id', '=', user.id).where('status', '=', from).execute()
+      console.log(`account ${user.id} (${mobile}) ${verb}d`)
+      return 0
+    },
+  }
 }

@@ -7,7 +7,7 @@ import { now } from '../../time'
 import { checkNewPassword, hashPassword, needsRehash, verifyPassword } from './password'
 import { checkCode, holderOf, spendCode } from './sms'
 import { UserStatus, type User } from './tables'
-import { assertNotLocked, clearFailures, countFailure } from './throttle'
+import { clearFailures, failedAttempt, takeAttempt } from './throttle'
 import { issueToken, revokeTokens } from './tokens'
 import { toUserInfo } from './userinfo'
 
@@ -28,11 +28,11 @@ async function signedIn(db: Db, user: User): Promise<SignedInUser> {
 export async function login(s: Services, mobile: string, password: string): Promise<SignedInUser> {
   if (!password) throw new Refusal('请输入密码')
   const a = s.accounts.settings
-  await assertNotLocked(s.db, mobile)
+  const attempt = await takeAttempt(s.db, mobile, a)
   const user = await holderOf(s.db, mobile)
   // an unknown number costs a hash all the same and earns the same answer
   const right = await verifyPassword(password, user?.password_hash ?? '', a.scryptLogN)
-  if (!user || !right) throw new Refusal((await countFailure(s.db, mobile, a)) ?? WRONG_CREDENTIALS)
+  if (!user || !right) throw new Refusal((await failedAttempt(s.db, mobile, attempt, a)) ?? WRONG_CREDENTIALS)
   if (user.status !== UserStatus.normal) throw new Refusal('账号已被禁用，请联系客服')
   await clearFailures(s.db, mobile)
   if (needsRehash(user.password_hash, a.scryptLogN)) {

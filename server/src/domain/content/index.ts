@@ -5,12 +5,15 @@ import { configStore } from './config'
 import { contentCommands } from './ops'
 import { contentRoutes } from './routes'
 import { seed } from './seed'
+import { uploadSweepRun } from './uploadSweep'
 
 export const content = defineFeature({
   name: 'content',
   routes: contentRoutes,
   commands: contentCommands,
   services: ({ db }) => ({ config: configStore(db) }),
+  // uploads that nothing refers to go after a grace period
+  jobs: [{ name: 'upload sweep', when: 'repeat', everyMs: (s) => s.settings.uploadSweepMinutes * 60_000, run: uploadSweepRun }],
   async seed(s) {
     const r = await seed(s)
     return r.configFields || r.hostRows ? `seeded ${r.configFields} config fields, ${r.hostRows} demo rows` : null

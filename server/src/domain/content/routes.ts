@@ -25,7 +25,8 @@ function generalRoutes(s: Services) {
           config: { rateLimit: { max: s.settings.uploadsPerMinute, timeWindow: '1 minute' } },
           handler: async (req) => {
             if (!req.isMultipart()) return refuse('请选择要上传的图片')
-            const part = await req.file({ limits: { fileSize: s.settings.uploadMaxBytes, files: 1, fields: 10 } })
+            // a body that is not well-formed multipart is the sender's fault, not a server error
+            const part = await req.file({ limits: { fileSize: s.settings.uploadMaxBytes, files: 1, fields: 10 } }).catch(() => null)
             if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
             const bytes = await part.toBuffer().catch(() => null)
             if (!bytes || part.file.truncated) return refuse(`图片不能超过${sizeText(s.settings.uploadMaxBytes)}`)

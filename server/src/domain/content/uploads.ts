@@ -1,9 +1,9 @@
 // Uploaded pictures: accepted only when their bytes are a picture, stored under a random name.
 import { fileTypeFromBuffer } from 'file-type'
-import sharp, { type Metadata } from 'sharp'
 import type { Services } from '../../services'
 import { Refusal } from '../../reply'
 import { now } from '../../time'
+import { pictureFaultText, proveDecodes } from './pictures'
 
 const ACCEPTED: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
 
@@ -16,16 +16,17 @@ export async function acceptUpload(s: Services, bytes: Buffer, ip: string): Prom
   const type = await fileTypeFromBuffer(bytes)
   const ext = type && ACCEPTED[type.mime]
   if (!type || !ext) throw new Refusal('只能上传图片（JPG、PNG、WebP、GIF）')
-  let meta: Metadata
+  let meta: { width: number; height: number }
   try {
-    meta = await sharp(bytes).metadata()
-  } catch {
-    throw new Refusal('图片已损坏，请重新选择')
+    meta = await proveDecodes(bytes)
+  } catch (err) {
+    // whatever stops the decoder here is the picture's fault: it is refused, never stored
+    throw new Refusal(pictureFaultText(err))
   }
   const path = await s.storage.save(bytes, ext)
   await s.db
     .insertInto('uploads')
-    .values({ path, mime: type.mime, size: bytes.length, width: meta.width ?? 0, height: meta.height ?? 0, ip, createtime: now() })
+    .values({ path, mime: type.mime, size: bytes.length, width: meta.width, height: meta.height, ip, createtime: now() })
     .execute()
   return { path, url: s.storage.urlOf(path) }
 }

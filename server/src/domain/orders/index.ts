@@ -4,6 +4,7 @@ import { defineFeature } from '../../feature'
 import { createPayments } from '../../providers/payment'
 import { secret } from '../../settings'
 import { orderCommands } from './ops'
+import { checkPaymentsAtStart } from './sandboxGuard'
 import { paymentNotifyRoutes, paymentRoutes } from './routes'
 import { paymentSettings } from './settings'
 
@@ -12,5 +13,7 @@ export const orders = defineFeature({
   routes: (s) => [paymentRoutes(s)],
   extraRoutes: paymentNotifyRoutes,
   commands: orderCommands,
+  // a sandbox left on in production would hand out memberships for free
+  jobs: [{ name: 'payment check', when: 'start', run: async (s) => checkPaymentsAtStart(s.settings, s.payments, s.log) }],
   services: ({ settings }) => ({ payments: createPayments(paymentSettings(settings), () => secret(settings, 'PAY_SANDBOX_KEY')) }),
 })

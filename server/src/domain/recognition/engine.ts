@@ -4,7 +4,7 @@
 import { availableParallelism } from 'node:os'
 import { pickPlate } from '../../providers/ocr/plate'
 import { faceLibraries } from './libraries'
-import { photoAnalysis } from './photos'
+import { asRefusal, photoAnalysis } from './photos'
 import { createPool } from './pool'
 import { faceTokens } from './tokens'
 import type { Recognition, RecognitionOptions } from './types'
@@ -50,6 +50,14 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
   const ready = Promise.all([pool.ready, libraries.built]).then(() => undefined)
   ready.catch(() => undefined)
 
+  async function textLines(bytes: Buffer) {
+    try {
+      return (await pool.run({ op: 'text', bytes })).lines
+    } catch (err) {
+      throw asRefusal(err)
+    }
+  }
+
   return {
     ready,
     threshold,
@@ -57,12 +65,10 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     library: libraries.library,
     checkFaces: tokens.check,
     async readPlate(bytes) {
-      const { lines } = await pool.run({ op: 'text', bytes })
-      return pickPlate(lines)
+      return pickPlate(await textLines(bytes))
     },
     async readText(bytes) {
-      const { lines } = await pool.run({ op: 'text', bytes })
-      return [...lines].sort((a, b) => a.y - b.y || a.x - b.x).map((l) => l.text)
+      return [...(await textLines(bytes))].sort((a, b) => a.y - b.y || a.x - b.x).map((l) => l.text)
     },
     async close() {
       await pool.close()

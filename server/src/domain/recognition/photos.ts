@@ -2,6 +2,7 @@
 // photo's fault and is refused as such; anything else is the server's.
 import type { FaceFound, PhotoFaces } from '../../providers/face/types'
 import { Refusal } from '../../reply'
+import { isPictureFault, pictureFaultText } from '../content/pictures'
 import type { Pool } from './pool'
 
 export const NO_FACE = '未检测到人脸，请重新拍摄'
@@ -18,10 +19,7 @@ export function photoAnalysis(pool: Pool): PhotoAnalysis {
     try {
       return (await pool.run({ op: 'face', bytes })).photo
     } catch (err) {
-      if (err instanceof Refusal) throw err
-      // undecodable bytes and the like: the photo, not the server, is at fault
-      if (/unsupported image|Input buffer|corrupt|VipsJpeg|pngload|heif/i.test((err as Error).message)) throw new Refusal('图片无法识别，请重新拍摄')
-      throw err
+      throw asRefusal(err)
     }
   }
   return {
@@ -32,4 +30,10 @@ export function photoAnalysis(pool: Pool): PhotoAnalysis {
       return photo.faces[0]
     },
   }
+}
+
+/** Undecodable or oversized bytes: the photo, not the server, is at fault. */
+export function asRefusal(err: unknown): unknown {
+  if (err instanceof Refusal || !isPictureFault(err)) return err
+  return new Refusal(pictureFaultText(err))
 }

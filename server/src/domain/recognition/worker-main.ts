@@ -2,6 +2,7 @@
 import { setPriority } from 'node:os'
 import { parentPort, workerData } from 'node:worker_threads'
 import sharp from 'sharp'
+import { DECODE } from '../content/pictures'
 import { createFaceEngine, type FaceEngine } from '../../providers/face/engine'
 import { createOcrEngine, type OcrEngine } from '../../providers/ocr/engine'
 import type { Job, JobResult, WorkerInit, WorkerMessage } from './protocol'
@@ -21,7 +22,7 @@ let face: FaceEngine | null = null
 let ocr: OcrEngine | null = null
 
 async function decode(bytes: Uint8Array, maxSide: number) {
-  const { data, info } = await sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 })
+  const { data, info } = await sharp(bytes, DECODE)
     .rotate()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
     .removeAlpha()
@@ -37,7 +38,7 @@ async function run(job: Job): Promise<JobResult> {
     return { op: 'face', photo: await face!.analyse(rgb, width, height) }
   }
   if (job.op === 'text') {
-    const image = await sharp(job.bytes, { failOn: 'error', limitInputPixels: 50_000_000 })
+    const image = await sharp(job.bytes, DECODE)
       .rotate()
       .resize({ width: init.textMaxSide, height: init.textMaxSide, fit: 'inside', withoutEnlargement: true })
       .png({ compressionLevel: 0 })

@@ -1,12 +1,14 @@
 // Where uploaded files live. Default: a folder in the data directory, served at /uploads/.
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 export interface Storage {
   /** Stores the bytes under a new random name and returns its storage path (e.g. "20261223/ab12.jpg"). */
   save(bytes: Buffer, ext: string): Promise<string>
   read(path: string): Promise<Buffer | null>
+  /** Removes a stored file; a file that is already gone is no error. */
+  remove(path: string): Promise<void>
   /** The public address of a stored file. */
   urlOf(path: string): string
   /**
@@ -38,6 +40,9 @@ export function diskStorage(root: string, publicUrl: string): Storage {
       } catch {
         return null
       }
+    },
+    async remove(path) {
+      if (PATH_RE.test(path)) await rm(join(root, path), { force: true })
     },
     urlOf: (path) => prefix + path,
     pathOf(url) {
