@@ -46,7 +46,8 @@ export interface FaceEngine {
   tensors(): number
 }
 
-export async function createFaceEngine(): Promise<FaceEngine> {
+/** Human and face-api loaded from their packages on one tfjs instance. */
+export async function loadFaceModels(): Promise<{ human: any; tf: Tf; faceapi: any }> {
   installFileFetch()
   const humanDir = packageDir('@vladmandic/human', 'models/blazeface.json')
   const wasmDir = packageDir('@tensorflow/tfjs-backend-wasm', 'dist/tfjs-backend-wasm-simd.wasm')
@@ -88,6 +89,11 @@ export async function createFaceEngine(): Promise<FaceEngine> {
   const modelDir = join(faceApiDir, 'model')
   await faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir)
   await faceapi.nets.faceRecognitionNet.loadFromDisk(modelDir)
+  return { human, tf, faceapi }
+}
+
+export async function createFaceEngine(): Promise<FaceEngine> {
+  const { human, tf, faceapi } = await loadFaceModels()
 
   async function embed(image: Tf, box: number[], width: number, height: number): Promise<{ embedding: Float32Array; aligned: boolean }> {
     const [x, y, w, h] = box
