@@ -7,9 +7,11 @@ import type { Db } from '../../db'
 import { Refusal } from '../../http/reply'
 import { EMBEDDING_MODEL } from '../../providers/face/centre'
 import { livenessScore } from '../../providers/face/liveness'
+import { qualityFault } from '../../providers/face/quality'
 import type { FaceFound, PhotoFaces } from '../../providers/face/types'
 import { pickPlate, type PlateReading } from '../../providers/ocr/plate'
 import { now } from '../../time'
+import { MATCH_MARGIN, openSetMatch } from './openset'
 import { createPool, type Pool } from './pool'
 import { ExactIndex, HnswIndex, makeIndex, toPercent, type IndexChoice, type VectorIndex } from './vectors'
 import './tables'
@@ -25,6 +27,7 @@ export function isLibrary(x: unknown): x is Library {
 }
 
 export const NO_FACE = '未检测到人脸，请重新拍摄'
+export const FACE_UNCLEAR = '人脸太小或不够清晰，请靠近一些，重新拍摄一张清晰的正脸照片'
 
 /** A photo the caller has already checked to be one of our own uploads. */
 export interface OwnPhoto {
@@ -72,7 +75,10 @@ export interface FaceLibrary {
   /** Forgets the record's face; false when it had none. */
   remove(recordId: number): Promise<boolean>
   has(recordId: number): boolean
-  /** The best match at or above the threshold, or null. Refuses a photo without a face. */
+  /**
+   * The best match at or above the threshold and a margin ahead of the second-best record, or
+   * null. Refuses a photo without a face, or with a face too small or blurred to compare.
+   */
   search(photo: OwnPhoto): Promise<FaceMatch | null>
   /** The best match whatever its similarity (null only for an empty library). */
   nearest(photo: OwnPhoto): Promise<FaceMatch | null>
@@ -90,6 +96,8 @@ export interface Recognition {
   readPlate(bytes: Buffer): Promise<PlateReading | null>
   /** similarity in per cent from which a search counts as a match */
   readonly threshold: number
+  /** per cent by which a match must lead the second-best record */
+  readonly margin: number
   load(): { running: number; waiting: number }
 }
 
@@ -101,6 +109,8 @@ export interface RecognitionOptions {
   maxQueue?: number
   /** per cent; default MATCH_THRESHOLD */
   threshold?: number
+  /** per cent; default MATCH_MARGIN */
+  margin?: number
   /** seconds a face token stays valid; default 2 hours */
   tokenTtl?: number
   index?: IndexChoice
@@ -113,9 +123,10 @@ export interface RecognitionOptions {
 }
 
 /**
- * Similarity (per cent) from which two faces count as one person. On the fixture pairs the
- * same man in different photos scored 68.9 to 80.6 and different people at most 63.0; a wrong
- * match is worse than a missed one, so the line sits above every different-person pair.
+ * Similarity (per cent) from which two faces count as one person. Over 425 pairs of real photos
+ * of different people the similarity averaged 6.9 with a spread of 19.1 and reached 56.8 at most;
+ * 66 is about one in a thousand of that spread's tail, and still finds 33 of 34 same-person pairs
+ * of an outside labelled set (server/bench/accuracy.ts).
  */
 export const MATCH_THRESHOLD = 66
 
@@ -140,6 +151,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
   })
   const db = opts.db
   const threshold = opts.threshold ?? MATCH_THRESHOLD
+  const margin = opts.margin ?? MATCH_MARGIN
   const ttl = opts.tokenTtl ?? 7200
   const choice: IndexChoice = opts.index ?? { kind: 'auto', hnswFrom: 20_000 }
   const indexes = new Map<Library, VectorIndex>()
@@ -185,6 +197,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
   async function largestFace(bytes: Buffer): Promise<FaceFound> {
     const photo = await analyse(bytes)
     if (!photo.faces.length) throw new Refusal(NO_FACE)
+    if (qualityFault(photo.faces[0].features)) throw new Refusal(FACE_UNCLEAR)
     return photo.faces[0]
   }
 
@@ -228,12 +241,13 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
       dim ||= v.length
       indexOf(lib).put(recordId, v)
     }
-    const best = async (photo: OwnPhoto): Promise<FaceMatch | null> => {
+    const best = async (photo: OwnPhoto, k: number) => {
       await built
       const face = await largestFace(photo.bytes)
-      const hit = indexOf(lib).search(face.embedding, 1)[0]
-      return hit ? { recordId: hit.key, similarity: toPercent(hit.score) } : null
+      return indexOf(lib).search(face.embedding, k)
     }
+    const asMatch = (hit: { key: number; score: number } | null | undefined): FaceMatch | null =>
+      hit ? { recordId: hit.key, similarity: toPercent(hit.score) } : null
     return {
       add: put,
       replace: put,
@@ -244,10 +258,11 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
       },
       has: (recordId) => indexes.get(lib)?.has(recordId) ?? false,
       async search(photo) {
-        const m = await best(photo)
-        return m && m.similarity >= threshold ? m : null
+        return asMatch(openSetMatch(await best(photo, 2), { threshold, margin }))
       },
-      nearest: best,
+      async nearest(photo) {
+        return asMatch((await best(photo, 1))[0])
+      },
       size: () => indexes.get(lib)?.size() ?? 0,
     }
   }
@@ -255,6 +270,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
   return {
     ready,
     threshold,
+    margin,
     load: () => pool.load(),
     library,
     async checkFaces(photo) {

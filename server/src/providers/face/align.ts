@@ -14,6 +14,10 @@ export interface Similarity {
   ty: number
 }
 
+export function apply(t: Similarity, p: Point): Point {
+  return { x: t.a * p.x - t.b * p.y + t.tx, y: t.b * p.x + t.a * p.y + t.ty }
+}
+
 /** Least-squares similarity transform taking every `from` point to its `to` point. */
 export function fitSimilarity(from: Point[], to: Point[]): Similarity {
   const n = from.length
