@@ -157,7 +157,8 @@ for (const [i, r] of rows.entries()) {
   put('template chip, centred', i, centred(chip))
   put('template chip + flip, raw', i, add(unit(chip), unit(flip)))
   // landmarks again on the upright chip: the first pass saw the face turned
-  const again = async () => {
+  const twice = async (firstPts: Point[], label: string) => {
+    const t150 = chipFrom68(firstPts)
     const c = sampleChip(rgb, width, height, t150, 150)
     const ct = tf.tensor3d(c, [150, 150, 3], 'float32')
     const m2 = await faceapi.detectFaceLandmarks(ct)
@@ -166,11 +167,29 @@ for (const [i, r] of rows.entries()) {
     const t2 = chipFrom68(back)
     const d2 = unit(await resnet(sampleChip(rgb, width, height, t2, 150), 150))
     const f2 = unit(await resnet(sampleChip(rgb, width, height, t2, 150, true), 150))
-    put('template chip, landmarks twice, raw', i, d2)
-    put('template chip, landmarks twice, centred (the engine now)', i, centred(d2))
-    put('template chip, landmarks twice + flip, raw', i, add(d2, f2))
+    put(`template chip, landmarks twice${label}, raw`, i, d2)
+    put(`template chip, landmarks twice${label}, centred`, i, centred(d2))
+    put(`template chip, landmarks twice${label} + flip, raw`, i, add(d2, f2))
   }
-  await timed('template chip, landmarks twice', again)
+  await timed('template chip, landmarks twice', () => twice(pts, ''))
+  // the first landmarks on a square around the face mesh instead of the detector's box
+  {
+    const xs = face.mesh.map((p: number[]) => p[0])
+    const ys = face.mesh.map((p: number[]) => p[1])
+    const [mx, my] = [Math.min(...xs), Math.min(...ys)]
+    const [mw, mh] = [Math.max(...xs) - mx, Math.max(...ys) - my]
+    const s2 = Math.max(mw, mh) * 1.1
+    const l2 = Math.max(0, mx + mw / 2 - s2 / 2)
+    const t2 = Math.max(0, my + mh / 2 - s2 / 2)
+    const r2 = new faceapi.Rect(l2, t2, Math.min(s2, width - l2), Math.min(s2, height - t2))
+    const [c2] = await faceapi.extractFaceTensors(image, [r2])
+    const m2 = (await faceapi.detectFaceLandmarks(c2)).shiftBy(r2.x, r2.y)
+    c2.dispose()
+    await twice(
+      m2.positions.map((p: any) => ({ x: p.x, y: p.y })),
+      ' from the mesh square',
+    )
+  }
   if (graph) {
     const chip = sampleChip(rgb, width, height, fitSimilarity(ARC_TEMPLATE, fivePoints(pts)), 112)
     for (const [label, scale, shift] of [['0..255', 1, 0], ['(x-127.5)/128', 1 / 128, -127.5 / 128], ['0..1', 1 / 255, 0]] as const) {

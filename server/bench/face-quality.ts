@@ -34,19 +34,23 @@ async function level(name: string, change: (bytes: Buffer, faceWidth: number) =>
     }),
   )
   const own: number[] = []
+  let worst = ''
+  let worstScore = Infinity
   const other: number[] = []
   const sizes: number[] = []
   const sharp: number[] = []
   found.forEach((f, i) => {
     if (!f) return
-    own.push(similarity(f.embedding, originals[i]!.embedding))
+    const self = similarity(f.embedding, originals[i]!.embedding)
+    own.push(self)
+    if (self < worstScore) [worst, worstScore] = [rows[i].file, self]
     sizes.push(f.features.size)
     sharp.push(f.features.sharpness)
     for (const [j, o] of originals.entries()) if (o && rows[j].person !== rows[i].person) other.push(similarity(f.embedding, o.embedding))
   })
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
   console.log(
-    `${name.padEnd(16)} found ${found.filter(Boolean).length}/${rows.length}  size ${med(sizes).toFixed(0).padStart(4)}  sharpness ${med(sharp).toFixed(0).padStart(5)} (min ${Math.min(...sharp).toFixed(0)})  own: median ${med(own).toFixed(1)}, min ${Math.min(...own).toFixed(1)}  others: max ${Math.max(...other).toFixed(1)}`,
+    `${name.padEnd(16)} found ${found.filter(Boolean).length}/${rows.length}  size ${med(sizes).toFixed(0).padStart(4)}  sharpness ${med(sharp).toFixed(0).padStart(5)} (min ${Math.min(...sharp).toFixed(0)})  own: median ${med(own).toFixed(1)}, min ${Math.min(...own).toFixed(1)} (${worst})  others: max ${Math.max(...other).toFixed(1)}`,
   )
 }
 

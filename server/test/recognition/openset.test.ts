@@ -49,7 +49,8 @@ beforeAll(async () => {
   }
   expect(real.length).toBeGreaterThan(100)
   await db.deleteFrom('face_vectors').execute()
-  const make = faceGenerator(real, 'resampled')
+  // the same library as the first 100,000 resampled faces of server/bench/million.ts
+  const make = faceGenerator(real, 'resampled', 54321)
   const t0 = now()
   for (let from = 0; from < SIZE; from += 2000)
     await db

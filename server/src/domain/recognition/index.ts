@@ -123,10 +123,10 @@ export interface RecognitionOptions {
 }
 
 /**
- * Similarity (per cent) from which two faces count as one person. Over 425 pairs of real photos
- * of different people the similarity averaged 6.9 with a standard deviation of 19.1 and reached
- * 56.8 at most; 66 lies 3.1 deviations above the mean (one pair in a thousand if the tail is
- * normal) and still finds 33 of 34 same-person pairs of an outside labelled set
+ * Similarity (per cent) from which two faces count as one person. Over 395 pairs of real photos
+ * of different people the similarity averaged 7.2 with a standard deviation of 18.7 and reached
+ * 54.8 at most; 66 lies 3.1 deviations above the mean (one pair in a thousand if the tail is
+ * normal) and still finds every same-person pair of an outside labelled set, the lowest at 75.7
  * (server/bench/accuracy.ts).
  */
 export const MATCH_THRESHOLD = 66

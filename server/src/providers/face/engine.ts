@@ -14,6 +14,8 @@ import type { FaceFeatures, FaceFound, PhotoFaces } from './types'
 const require = createRequire(import.meta.url)
 /** side of the chip the descriptor network reads */
 const CHIP = 150
+/** the landmark net's square crop around the face mesh's extent (1.0 to 1.4 measured alike) */
+const CROP = 1.1
 
 function packageDir(name: string, entry: string): string {
   // resolve the package's main file and walk up to the folder that holds `entry`
@@ -116,13 +118,13 @@ export async function createFaceEngine(): Promise<FaceEngine> {
   }
 
   /**
-   * Landmarks on the detector's square, a first chip cut to the descriptor's training template,
+   * Landmarks on a square around the face, a first chip cut to the descriptor's training template,
    * landmarks again on that upright chip (the first pass sees the head turned and misplaces
    * points), and the descriptor of the chip those landmarks give.
    */
   async function embed(rgb: Uint8Array, image: Tf, box: number[], width: number, height: number): Promise<Float32Array> {
     const [x, y, w, h] = box
-    const side = Math.max(w, h)
+    const side = Math.max(w, h) * CROP
     const left = Math.max(0, x + w / 2 - side / 2)
     const top = Math.max(0, y + h / 2 - side / 2)
     const first = chipFrom68(await landmarks(image, { x: left, y: top, width: Math.min(side, width - left), height: Math.min(side, height - top) }), CHIP)
@@ -150,7 +152,7 @@ export async function createFaceEngine(): Promise<FaceEngine> {
         for (const f of found) {
           const features = await measure(tf, f, width, height)
           f.tensor?.dispose?.()
-          const embedding = await embed(rgb, image, f.box, width, height)
+          const embedding = await embed(rgb, image, meshBox(f) ?? f.box, width, height)
           faces.push({ box: f.box.map((v: number) => Math.round(v)) as FaceFound['box'], features, embedding })
         }
       } finally {
@@ -160,6 +162,20 @@ export async function createFaceEngine(): Promise<FaceEngine> {
       return { width, height, model: EMBEDDING_MODEL, faces }
     },
   }
+}
+
+/** The extent of the face mesh: tighter than the detector's box, which is cut at photo edges. */
+function meshBox(f: any): number[] | null {
+  const mesh: number[][] | undefined = f.mesh
+  if (!mesh?.length) return null
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity]
+  for (const [x, y] of mesh) {
+    x0 = Math.min(x0, x)
+    y0 = Math.min(y0, y)
+    x1 = Math.max(x1, x)
+    y1 = Math.max(y1, y)
+  }
+  return [x0, y0, x1 - x0, y1 - y0]
 }
 
 /**

@@ -1,8 +1,8 @@
 // Whether a face carries enough detail to be compared with others. Measured by shrinking and
-// blurring labelled photos (server/bench/face-quality.ts): from 48 px down the similarity of a
-// face to itself falls apart (median 83 at 48 px, 72 at 40 px, with outliers under 40), and a
-// blur that leaves a sharpness under 6 does the same. Such a photo gets a request for a better
-// one instead of a silent "nobody found".
+// blurring labelled photos (server/bench/face-quality.ts): a face of 48 px still scores 78 or more
+// against itself at full size, at 40 px the worst falls to 59, as high as the closest other
+// person; a blur that leaves a sharpness under 6 does the same. Such a photo gets a request for a
+// better one instead of a silent "nobody found".
 import type { FaceFeatures } from './types'
 
 export const QUALITY_LIMITS = {
