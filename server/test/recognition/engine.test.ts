@@ -1,10 +1,11 @@
 // One engine for the whole file: models load once (a few seconds), every case shares them.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { acceptUpload } from '../../src/domain/content/uploads'
 import { issueToken } from '../../src/domain/accounts/tokens'
-import { BUSY, createRecognition, NO_FACE, type Recognition } from '../../src/domain/recognition'
+import { BUSY, createRecognition, FACE_UNCLEAR, NO_FACE, type Recognition } from '../../src/domain/recognition'
 import { similarity } from '../../src/domain/recognition/vectors'
 import { registerGroups } from '../../src/http/register'
 import { faceRoutes } from '../../src/domain/recognition/routes'
@@ -37,35 +38,58 @@ afterAll(async () => {
 })
 
 describe('faces', () => {
-  const people = ['a-webcam', 'a-party', 'a-grid', 'b-1', 'b-2', 'b-3', 'b-4', 'b-5', 'b-6', 'b-7', 'b-8', 'b-man1', 'b-man2']
+  // the project's camera fixtures ("a-*" one man, "b-1"…"b-8" eight other people) and an outside
+  // labelled set of six people; b-man1 and b-man2 are left out: nobody knows who they are
+  const known = [
+    ...['a-webcam', 'a-party', 'a-grid', 'a-grid2'].map((name) => ({ name, person: 'a', bytes: face(name) })),
+    ...['b-1', 'b-2', 'b-3', 'b-4', 'b-5', 'b-6', 'b-7', 'b-8'].map((name) => ({ name, person: name, bytes: face(name) })),
+    ...readFileSync(join(fixtures, 'faces-open/labels.csv'), 'utf8')
+      .trim()
+      .split('\n')
+      .slice(1)
+      .map((l) => l.split(','))
+      .map(([file, person]) => ({ name: `open/${file}`, person, bytes: readFileSync(join(fixtures, 'faces-open', file)) })),
+  ]
 
-  it('no pair of different people reaches the match threshold; the same man in other photos does', async () => {
+  it('no pair of different people reaches the match threshold; the same people in other photos do', async () => {
     const lib = rec.library('people')
-    for (const p of people) {
-      const check = await rec.checkFaces(photo(p))
-      expect(check.faces.length, p).toBeGreaterThan(0)
+    for (const [i, p] of known.entries()) {
+      const check = await rec.checkFaces({ path: `fixture/${p.name}`, bytes: p.bytes })
+      expect(check.faces.length, p.name).toBeGreaterThan(0)
       // the token carries the vector the library stores
-      await lib.add(people.indexOf(p) + 1, { image: photo(p).path, faceToken: check.faces[0].faceToken })
+      await lib.add(i + 1, { image: `fixture/${p.name}`, faceToken: check.faces[0].faceToken })
     }
-    // every photo finds its own record with full similarity
-    for (const p of people) expect((await lib.nearest(photo(p)))?.recordId, p).toBe(people.indexOf(p) + 1)
-    // pairwise: every different-person pair stays below the threshold
-    const pairs: [string, string, number][] = []
+    // every photo finds its own record
+    for (const [i, p] of known.entries()) expect((await lib.nearest({ path: p.name, bytes: p.bytes }))?.recordId, p.name).toBe(i + 1)
     const own = new Map<string, Float32Array>()
-    for (const p of people) own.set(p, await embeddingOf(p))
-    for (let i = 0; i < people.length; i++)
-      for (let j = i + 1; j < people.length; j++) pairs.push([people[i], people[j], similarity(own.get(people[i])!, own.get(people[j])!)])
-    const same = pairs.filter(([a, b]) => a.startsWith('a-') && b.startsWith('a-'))
-    const diff = pairs.filter(([a, b]) => !(a.startsWith('a-') && b.startsWith('a-')))
-    expect(diff.filter(([, , s]) => s >= rec.threshold)).toEqual([])
-    expect(same.filter(([, , s]) => s < rec.threshold)).toEqual([])
+    for (const p of known) own.set(p.name, await embeddingOf(`fixture/${p.name}`))
+    const same: string[] = []
+    const missed: string[] = []
+    const wrong: string[] = []
+    for (let i = 0; i < known.length; i++)
+      for (let j = i + 1; j < known.length; j++) {
+        const [a, b] = [known[i], known[j]]
+        const s = similarity(own.get(a.name)!, own.get(b.name)!)
+        const pair = `${a.name} ~ ${b.name}: ${s}`
+        if (a.person !== b.person) {
+          if (s >= rec.threshold) wrong.push(pair)
+        } else {
+          same.push(pair)
+          if (s < rec.threshold) missed.push(pair)
+        }
+      }
+    expect(wrong).toEqual([])
+    // the man of the fixtures is found in every photo of him, the outside set in at least 9 of 10 pairs
+    expect(missed.filter((p) => p.startsWith('a-'))).toEqual([])
+    expect(same.length).toBe(6 + 34)
+    expect(missed.length, missed.join('; ')).toBeLessThanOrEqual(Math.floor(same.length * 0.1))
   })
 
   it('finds the same person in a second photo and nobody for a stranger', async () => {
     const lib = rec.library('loss')
     await lib.add(41, { image: 'fixture/a-webcam.jpg', bytes: face('a-webcam') })
     await lib.add(42, { image: 'fixture/b-1.jpg', bytes: face('b-1') })
-    await lib.add(43, { image: 'fixture/b-man1.jpg', bytes: face('b-man1') })
+    await lib.add(43, { image: 'fixture/b-7.jpg', bytes: face('b-7') })
     const found = await lib.search(photo('a-party'))
     expect(found?.recordId).toBe(41)
     expect(found!.similarity).toBeGreaterThanOrEqual(rec.threshold)
@@ -78,6 +102,35 @@ describe('faces', () => {
     expect(await lib.search(photo('b-2'))).toBeNull()
     // other libraries are untouched
     expect(rec.library('love').size()).toBe(0)
+  })
+
+  it('a face as close to two records as to one finds neither: a match must lead the second best', async () => {
+    const lib = rec.library('sign')
+    await lib.add(61, { image: 'fixture/a-party.jpg', bytes: face('a-party') })
+    expect((await lib.search(photo('a-webcam')))?.recordId).toBe(61)
+    // the same photo saved again under another record: both lie within the margin
+    const again = await sharp(face('a-party')).jpeg({ quality: 70 }).toBuffer()
+    await lib.add(62, { image: 'fixture/a-party-70.jpg', bytes: again })
+    const [first, second] = [await lib.nearest(photo('a-webcam')), await lib.nearest({ path: 'x', bytes: again })]
+    expect(first!.similarity).toBeGreaterThanOrEqual(rec.threshold)
+    expect(second!.similarity).toBeGreaterThan(99)
+    expect(await lib.search(photo('a-webcam'))).toBeNull()
+    await lib.remove(62)
+    expect((await lib.search(photo('a-webcam')))?.recordId).toBe(61)
+    await lib.remove(61)
+  })
+
+  it('refuses a face too small or too blurred to compare, and asks for a better photo', async () => {
+    const lib = rec.library('sign')
+    await lib.add(63, { image: 'fixture/a-party.jpg', bytes: face('a-party') })
+    // a 36-pixel face in a 640 x 480 frame, and the recorded man's face out of focus
+    const blurred = await sharp(face('a-webcam')).blur(2.5).jpeg().toBuffer()
+    for (const bytes of [face('fake-small'), blurred]) await expect(lib.search({ path: 'x', bytes })).rejects.toThrow(FACE_UNCLEAR)
+    await expect(lib.add(64, { image: 'x', bytes: blurred })).rejects.toThrow(FACE_UNCLEAR)
+    const image = (await acceptUpload(t.services, blurred, '127.0.0.1')).url
+    expect((await t.post('face/searchDb', { token, type: 'sign', image })).json).toMatchObject({ code: 0, msg: FACE_UNCLEAR })
+    expect((await lib.search(photo('a-webcam')))?.recordId).toBe(63)
+    await lib.remove(63)
   })
 
   it('a token is bound to its photo and expires', async () => {
@@ -109,12 +162,12 @@ describe('faces', () => {
   })
 })
 
-async function embeddingOf(name: string): Promise<Float32Array> {
+async function embeddingOf(image: string): Promise<Float32Array> {
   const row = await t.services.db
     .selectFrom('face_vectors')
     .select('vector')
     .where('library', '=', 'people')
-    .where('image', '=', `fixture/${name}.jpg`)
+    .where('image', '=', image)
     .executeTakeFirstOrThrow()
   const copy = new Uint8Array(row.vector.byteLength)
   copy.set(row.vector)

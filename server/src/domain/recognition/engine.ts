@@ -7,12 +7,15 @@ import { faceLibraries } from './libraries'
 import { asRefusal, photoAnalysis } from './photos'
 import { createPool } from './pool'
 import { faceTokens } from './tokens'
+import { MATCH_MARGIN } from './openset'
 import type { Recognition, RecognitionOptions } from './types'
 
 /**
- * Similarity (per cent) from which two faces count as one person. On the fixture pairs the
- * same man in different photos scored 68.9 to 80.6 and different people at most 63.0; a wrong
- * match is worse than a missed one, so the line sits above every different-person pair.
+ * Similarity (per cent) from which two faces count as one person. Over 395 pairs of real photos
+ * of different people the similarity averaged 7.2 with a standard deviation of 18.7 and reached
+ * 54.8 at most; 66 lies 3.1 deviations above the mean (one pair in a thousand if the tail is
+ * normal) and still finds every same-person pair of an outside labelled set, the lowest at 75.7
+ * (server/bench/accuracy.ts).
  */
 export const MATCH_THRESHOLD = 66
 
@@ -38,9 +41,11 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
   const photos = photoAnalysis(pool)
   const tokens = faceTokens(opts.db, photos, opts.tokenTtl ?? 7200)
   const threshold = opts.threshold ?? MATCH_THRESHOLD
+  const margin = opts.margin ?? MATCH_MARGIN
   const libraries = faceLibraries({
     db: opts.db,
     threshold,
+    margin,
     index: opts.index ?? { kind: 'auto', hnswFrom: 20_000 },
     vectorFor: tokens.vectorFor,
     largestFace: photos.largestFace,
@@ -61,6 +66,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
   return {
     ready,
     threshold,
+    margin,
     load: () => pool.load(),
     library: libraries.library,
     checkFaces: tokens.check,

@@ -5,9 +5,9 @@ import { lazyRecognition } from './lazy'
 import { faceRoutes } from './routes'
 import { recognitionFromSettings } from './settings'
 
-export { createRecognition, FACE_MAX_SIDE, TEXT_MAX_SIDE } from './engine'
+export { createRecognition, FACE_MAX_SIDE, MATCH_THRESHOLD, TEXT_MAX_SIDE } from './engine'
 export { LIBRARIES, type Library } from './libraries'
-export { NO_FACE } from './photos'
+export { FACE_UNCLEAR, NO_FACE } from './photos'
 export { BUSY } from './pool'
 export type { Recognition } from './types'
 

@@ -5,6 +5,7 @@ import type { Db } from '../../db'
 import { EMBEDDING_MODEL } from '../../providers/face/centre'
 import type { FaceFound } from '../../providers/face/types'
 import { now } from '../../time'
+import { openSetMatch } from './openset'
 import { ExactIndex, fromVector, HnswIndex, makeIndex, toPercent, toVector, type IndexChoice, type VectorIndex } from './vectors'
 
 export const LIBRARIES = kindLibraries
@@ -48,7 +49,10 @@ export interface FaceLibrary {
   /** Forgets the record's face; false when it had none. */
   remove(recordId: number): Promise<boolean>
   has(recordId: number): boolean
-  /** The best match at or above the threshold, or null. Refuses a photo without a face. */
+  /**
+   * The best match at or above the threshold and a margin ahead of the second-best record, or
+   * null. Refuses a photo without a face, or with a face too small or blurred to compare.
+   */
   search(photo: OwnPhoto): Promise<FaceMatch | null>
   /** The best match whatever its similarity (null only for an empty library). */
   nearest(photo: OwnPhoto): Promise<FaceMatch | null>
@@ -59,6 +63,8 @@ export interface LibraryDeps {
   db: Db
   /** per cent from which a search counts as a match */
   threshold: number
+  /** per cent by which a match must lead the second-best record */
+  margin: number
   index: IndexChoice
   /** the face of a record, from its token or its photo */
   vectorFor(source: FaceSource): Promise<Float32Array>
@@ -74,7 +80,7 @@ export interface FaceLibraries {
 }
 
 export function faceLibraries(deps: LibraryDeps): FaceLibraries {
-  const { db, threshold, index: choice } = deps
+  const { db, threshold, margin, index: choice } = deps
   const indexes = new Map<Library, VectorIndex>()
   let dim = 0
 
@@ -126,12 +132,13 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
       dim ||= v.length
       indexOf(lib).put(recordId, v)
     }
-    const best = async (photo: OwnPhoto): Promise<FaceMatch | null> => {
+    const best = async (photo: OwnPhoto, k: number) => {
       await built
       const face = await deps.largestFace(photo.bytes)
-      const hit = indexOf(lib).search(face.embedding, 1)[0]
-      return hit ? { recordId: hit.key, similarity: toPercent(hit.score) } : null
+      return indexOf(lib).search(face.embedding, k)
     }
+    const asMatch = (hit: { key: number; score: number } | null | undefined): FaceMatch | null =>
+      hit ? { recordId: hit.key, similarity: toPercent(hit.score) } : null
     return {
       add: put,
       replace: put,
@@ -142,10 +149,11 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
       },
       has: (recordId) => indexes.get(lib)?.has(recordId) ?? false,
       async search(photo) {
-        const m = await best(photo)
-        return m && m.similarity >= threshold ? m : null
+        return asMatch(openSetMatch(await best(photo, 2), { threshold, margin }))
       },
-      nearest: best,
+      async nearest(photo) {
+        return asMatch((await best(photo, 1))[0])
+      },
       size: () => indexes.get(lib)?.size() ?? 0,
     }
   }

@@ -1,15 +1,17 @@
 // Face analysis of one photo, in the pool's threads. A photo the engine cannot read is the
 // photo's fault and is refused as such; anything else is the server's.
+import { qualityFault } from '../../providers/face/quality'
 import type { FaceFound, PhotoFaces } from '../../providers/face/types'
 import { Refusal } from '../../reply'
 import { isPictureFault, pictureFaultText } from '../content/pictures'
 import type { Pool } from './pool'
 
 export const NO_FACE = '未检测到人脸，请重新拍摄'
+export const FACE_UNCLEAR = '人脸太小或不够清晰，请靠近一些，重新拍摄一张清晰的正脸照片'
 
 export interface PhotoAnalysis {
   analyse(bytes: Buffer): Promise<PhotoFaces>
-  /** the largest face; refuses a photo without one */
+  /** the largest face; refuses a photo without one, or with one too small or blurred to compare */
   largestFace(bytes: Buffer): Promise<FaceFound>
 }
 
@@ -27,6 +29,7 @@ export function photoAnalysis(pool: Pool): PhotoAnalysis {
     async largestFace(bytes) {
       const photo = await analyse(bytes)
       if (!photo.faces.length) throw new Refusal(NO_FACE)
+      if (qualityFault(photo.faces[0].features)) throw new Refusal(FACE_UNCLEAR)
       return photo.faces[0]
     },
   }

@@ -18,6 +18,8 @@ export interface Recognition {
   readText(bytes: Buffer): Promise<string[]>
   /** similarity in per cent from which a search counts as a match */
   readonly threshold: number
+  /** per cent by which a match must lead the second-best record */
+  readonly margin: number
   load(): { running: number; waiting: number }
 }
 
@@ -29,6 +31,8 @@ export interface RecognitionOptions {
   maxQueue?: number
   /** per cent; default MATCH_THRESHOLD */
   threshold?: number
+  /** per cent; default MATCH_MARGIN */
+  margin?: number
   /** seconds a face token stays valid; default 2 hours */
   tokenTtl?: number
   index?: IndexChoice

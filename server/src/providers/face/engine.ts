@@ -1,15 +1,21 @@
 // On-machine face analysis: Human (BlazeFace, face mesh, anti-spoofing and liveness models) finds
-// the faces; face-api's 68-point landmarks align each one and its ResNet gives the 128-long
-// embedding. Both run on one tfjs instance with the wasm backend. One engine per thread: tfjs
-// keeps its models in module state, and wasm runs single-threaded in Node.
+// the faces; face-api's 68-point landmarks align each one to the template its ResNet was trained
+// on, and the ResNet gives the 128-long embedding. Both run on one tfjs instance with the wasm
+// backend. One engine per thread: tfjs keeps its models in module state, and wasm runs
+// single-threaded in Node.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { apply, chipFrom68, sampleChip, type Point } from './align'
 import { CENTRE, EMBEDDING_MODEL } from './centre'
 import type { FaceFeatures, FaceFound, PhotoFaces } from './types'
 
 const require = createRequire(import.meta.url)
+/** side of the chip the descriptor network reads */
+const CHIP = 150
+/** the landmark net's square crop around the face mesh's extent (1.0 to 1.4 measured alike) */
+const CROP = 1.1
 
 function packageDir(name: string, entry: string): string {
   // resolve the package's main file and walk up to the folder that holds `entry`
@@ -46,7 +52,8 @@ export interface FaceEngine {
   tensors(): number
 }
 
-export async function createFaceEngine(): Promise<FaceEngine> {
+/** Human and face-api loaded from their packages on one tfjs instance. */
+export async function loadFaceModels(): Promise<{ human: any; tf: Tf; faceapi: any }> {
   installFileFetch()
   const humanDir = packageDir('@vladmandic/human', 'models/blazeface.json')
   const wasmDir = packageDir('@tensorflow/tfjs-backend-wasm', 'dist/tfjs-backend-wasm-simd.wasm')
@@ -88,21 +95,48 @@ export async function createFaceEngine(): Promise<FaceEngine> {
   const modelDir = join(faceApiDir, 'model')
   await faceapi.nets.faceLandmark68Net.loadFromDisk(modelDir)
   await faceapi.nets.faceRecognitionNet.loadFromDisk(modelDir)
+  return { human, tf, faceapi }
+}
 
-  async function embed(image: Tf, box: number[], width: number, height: number): Promise<{ embedding: Float32Array; aligned: boolean }> {
-    const [x, y, w, h] = box
-    const side = Math.max(w, h)
-    const left = Math.max(0, x + w / 2 - side / 2)
-    const top = Math.max(0, y + h / 2 - side / 2)
-    const region = new faceapi.Rect(left, top, Math.min(side, width - left), Math.min(side, height - top))
-    const [crop] = await faceapi.extractFaceTensors(image, [region])
+export async function createFaceEngine(): Promise<FaceEngine> {
+  const { human, tf, faceapi } = await loadFaceModels()
+
+  async function landmarks(image: Tf, region: { x: number; y: number; width: number; height: number }): Promise<Point[]> {
+    const [crop] = await faceapi.extractFaceTensors(image, [new faceapi.Rect(region.x, region.y, region.width, region.height)])
     const marks = await faceapi.detectFaceLandmarks(crop)
     crop.dispose()
-    const alignedBox = marks.shiftBy(region.x, region.y).align()
-    const [face] = await faceapi.extractFaceTensors(image, [alignedBox])
-    const raw: Float32Array = await faceapi.computeFaceDescriptor(face)
-    face.dispose()
-    return { embedding: centred(raw), aligned: alignedBox.width > 0 && alignedBox.height > 0 }
+    return marks.shiftBy(region.x, region.y).positions.map((p: { x: number; y: number }) => ({ x: p.x, y: p.y }))
+  }
+
+  async function descriptor(chip: Float32Array): Promise<Float32Array> {
+    const t = tf.tensor3d(chip, [CHIP, CHIP, 3], 'float32')
+    try {
+      return await faceapi.computeFaceDescriptor(t)
+    } finally {
+      t.dispose()
+    }
+  }
+
+  /**
+   * Landmarks on a square around the face, a first chip cut to the descriptor's training template,
+   * landmarks again on that upright chip (the first pass sees the head turned and misplaces
+   * points), and the descriptor of the chip those landmarks give.
+   */
+  async function embed(rgb: Uint8Array, image: Tf, box: number[], width: number, height: number): Promise<Float32Array> {
+    const [x, y, w, h] = box
+    const side = Math.max(w, h) * CROP
+    const left = Math.max(0, x + w / 2 - side / 2)
+    const top = Math.max(0, y + h / 2 - side / 2)
+    const first = chipFrom68(await landmarks(image, { x: left, y: top, width: Math.min(side, width - left), height: Math.min(side, height - top) }), CHIP)
+    const upright = tf.tensor3d(sampleChip(rgb, width, height, first, CHIP), [CHIP, CHIP, 3], 'float32')
+    let again: Point[]
+    try {
+      const marks = await faceapi.detectFaceLandmarks(upright)
+      again = marks.positions.map((p: Point) => apply(first, p))
+    } finally {
+      upright.dispose()
+    }
+    return centred(await descriptor(sampleChip(rgb, width, height, chipFrom68(again, CHIP), CHIP)))
   }
 
   return {
@@ -118,7 +152,7 @@ export async function createFaceEngine(): Promise<FaceEngine> {
         for (const f of found) {
           const features = await measure(tf, f, width, height)
           f.tensor?.dispose?.()
-          const { embedding } = await embed(image, f.box, width, height)
+          const embedding = await embed(rgb, image, meshBox(f) ?? f.box, width, height)
           faces.push({ box: f.box.map((v: number) => Math.round(v)) as FaceFound['box'], features, embedding })
         }
       } finally {
@@ -128,6 +162,20 @@ export async function createFaceEngine(): Promise<FaceEngine> {
       return { width, height, model: EMBEDDING_MODEL, faces }
     },
   }
+}
+
+/** The extent of the face mesh: tighter than the detector's box, which is cut at photo edges. */
+function meshBox(f: any): number[] | null {
+  const mesh: number[][] | undefined = f.mesh
+  if (!mesh?.length) return null
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity]
+  for (const [x, y] of mesh) {
+    x0 = Math.min(x0, x)
+    y0 = Math.min(y0, y)
+    x1 = Math.max(x1, x)
+    y1 = Math.max(y1, y)
+  }
+  return [x0, y0, x1 - x0, y1 - y0]
 }
 
 /**
