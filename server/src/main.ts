@@ -1,4 +1,5 @@
-// The server's command line:
+// The server's command line (built: node server/dist/server.cjs <command>; npm run ops -- <command>):
+//   (none)                     list the commands
 //   start                      migrate, seed, serve the app and the API
 //   migrate | seed             just that
 //   config:list [group]        print the configuration (or one group)
@@ -13,14 +14,16 @@ import type { LazyRecognition } from './domain/recognition/lazy'
 import { sweepEntries } from './domain/entries/sweep'
 import { commands } from './ops'
 import { loadSettings } from './settings'
-import { relaunchWithThreadPool } from './threadpool'
 
 async function main(argv: string[]): Promise<number> {
-  const [cmd = 'start', ...args] = argv
+  const [cmd, ...args] = argv
+  if (!cmd || cmd === 'help' || cmd === '--help') {
+    console.log(usage())
+    return 0
+  }
   const settings = loadSettings()
 
   if (cmd === 'start') {
-    if (relaunchWithThreadPool()) return -1
     const built = await buildApp(settings)
     await commands.seed.run(built.services, [])
     // entries that ran out while the server was down leave the face libraries before it listens
@@ -30,6 +33,11 @@ async function main(argv: string[]): Promise<number> {
     if (settings.env.FACE_ENGINE !== 'off')
       (built.services.recognition as LazyRecognition).warmUp().catch((err) => built.app.log.error({ err }, 'recognition engine failed to start'))
     const stop = async () => {
+      // requests in flight finish; a close that hangs must not keep a stopped service alive
+      setTimeout(() => {
+        console.error('shutdown took longer than 10 s')
+        process.exit(1)
+      }, 10_000).unref()
       await built.close()
       process.exit(0)
     }
@@ -40,7 +48,7 @@ async function main(argv: string[]): Promise<number> {
 
   const op = commands[cmd]
   if (!op) {
-    console.error(`unknown command "${cmd}". Commands: start, ${Object.keys(commands).join(', ')}`)
+    console.error(`unknown command "${cmd}"\n\n${usage()}`)
     return 2
   }
   if (cmd === 'migrate') {
@@ -56,6 +64,12 @@ async function main(argv: string[]): Promise<number> {
   } finally {
     await built.close()
   }
+}
+
+/** One line per command; most helps already begin with the command and its arguments. */
+function usage(): string {
+  const lines = Object.entries(commands).map(([name, c]) => (c.help.startsWith(name) ? c.help : `${name}  ${c.help}`))
+  return ['commands:', '  start  migrate, seed, then serve the app and the API', ...lines.map((l) => `  ${l}`)].join('\n')
 }
 
 main(process.argv.slice(2)).then(

@@ -3,6 +3,7 @@
 // letting requests pile up behind minutes of work.
 import { Worker } from 'node:worker_threads'
 import { Refusal } from '../../http/reply'
+import { paths } from '../../paths'
 import type { Job, JobResult, WorkerInit, WorkerMessage } from './protocol'
 
 export const BUSY = '系统繁忙，请稍后再试'
@@ -51,7 +52,7 @@ export function createPool(opts: PoolOptions): Pool {
 
   /** Starts one thread; resolves when its models are loaded. A thread that dies later is replaced. */
   function spawn(): Promise<void> {
-    const worker = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: init })
+    const worker = new Worker(paths.recognitionWorker, { workerData: init })
     const slot: Slot = { worker, busy: null }
     let started = false
     const drop = (err: Error) => {
