@@ -51,12 +51,10 @@ if (targets.includes('app')) {
   const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'app/package.json', 'contract/src', buildScript]
   if (!ifStale || stale(join(root, 'app/dist/index.html'), sources)) {
     log('building the app…')
+    if (!existsSync(join(root, 'node_modules/vite'))) fail('the app needs building, and its build tools are dev dependencies: run npm ci (without --omit=dev) and npm run build')
     // Vite's report goes where this script's own messages go
     const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['inherit', ifStale ? 2 : 'inherit', 'inherit'] })
-    if (r.error || r.status !== 0) {
-      if (!existsSync(join(root, 'node_modules/vite'))) fail('the app needs building, and its build tools are dev dependencies: run npm ci (without --omit=dev) and npm run build')
-      process.exit(r.status ?? 1)
-    }
+    if (r.error || r.status !== 0) process.exit(r.status ?? 1)
   }
 }
 
