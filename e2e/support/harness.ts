@@ -1,6 +1,7 @@
-// Starts the real server (built app included) on a free port with a fresh data folder, and a
-// Chromium at a phone's size pointed at it.
+// Starts the built server (node server/dist/server.cjs, as production runs it, with the built
+// app) on a free port with a fresh data folder, and a Chromium at a phone's size pointed at it.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -9,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 const root = new URL('../..', import.meta.url).pathname
 export const shotsDir = join(root, 'e2e/shots')
+const serverEntry = join(root, 'server/dist/server.cjs')
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -42,12 +44,12 @@ export interface Server {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<Server> {
-  if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('the app is not built: npm run build')
+  if (!existsSync(join(root, 'app/dist/index.html')) || !existsSync(serverEntry)) throw new Error('the app or the server is not built: npm run build')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-e2e-'))
   const url = `http://127.0.0.1:${port}`
   const serverEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), 'start'], {
+  const child: ChildProcess = spawn(process.execPath, [serverEntry, 'start'], {
     cwd: root,
     env: serverEnv,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -68,11 +70,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     url,
     dataDir,
     ops: (...args) =>
-      execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), ...args], { cwd: root, env: serverEnv, encoding: 'utf8' }),
+      execFileSync(process.execPath, [serverEntry, ...args], { cwd: root, env: serverEnv, encoding: 'utf8' }),
     async stop() {
+      const exited = child.exitCode !== null ? Promise.resolve([child.exitCode, child.signalCode]) : once(child, 'exit')
       child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      const [code, signal] = await exited
       rmSync(dataDir, { recursive: true, force: true })
+      // a stop is a clean shutdown: connections and the store closed, exit code 0
+      if (code !== 0) throw new Error(`the server stopped with ${signal ?? `exit code ${code}`}`)
     },
   }
 }

@@ -1,6 +1,7 @@
 // user/login against the real server, started in this process on a free port, with the time one
-// password hash takes at the configured scrypt cost. Run: npx tsx server/bench/login.ts [seconds]
-// scrypt runs on libuv's thread pool, sized to the machine as the server's own start does.
+// password hash takes at the configured scrypt cost. scrypt runs on libuv's thread pool, sized
+// to the machine as the built server sizes it, which must happen before tsx loads:
+// Run: node --require ./server/src/threadpool.cjs --import tsx server/bench/login.ts [seconds]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,10 +9,7 @@ import { buildApp } from '../src/app'
 import { hashPassword, verifyPassword } from '../src/domain/accounts/password'
 import { now } from '../src/time'
 import { loadSettings } from '../src/settings'
-import { relaunchWithThreadPool } from '../src/threadpool'
 import { measure, print } from './support'
-
-if (relaunchWithThreadPool()) await new Promise(() => undefined)
 
 const seconds = Number(process.argv[2] ?? 10)
 const dataDir = mkdtempSync(join(tmpdir(), 'quovix-bench-login-'))

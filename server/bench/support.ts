@@ -42,7 +42,7 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
   const port = await freePort()
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quovix-bench-'))
   const url = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts'), 'start'], {
+  const child = spawn(process.execPath, ['--require', join(root, 'server/src/threadpool.cjs'), '--import', 'tsx', join(root, 'server/src/main.ts'), 'start'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', APP_DIR: '', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],

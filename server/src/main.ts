@@ -1,4 +1,5 @@
-// The server's command line:
+// The server's command line (built: node server/dist/server.cjs <command>; npm run ops -- <command>):
+//   (none)                     list the commands
 //   start                      migrate, seed, serve the app and the API
 //   migrate                    apply pending migrations
 //   help                       list the commands
@@ -8,20 +9,27 @@ import { buildApp, operatorCommands } from './app'
 import { openDb, sqliteFileIn } from './db'
 import { migrate } from './db/migrate'
 import { loadSettings } from './settings'
-import { relaunchWithThreadPool } from './threadpool'
 
 async function main(argv: string[]): Promise<number> {
-  const [cmd = 'start', ...args] = argv
+  const [cmd, ...args] = argv
+  if (!cmd || cmd === 'help' || cmd === '--help') {
+    console.log(usage())
+    return 0
+  }
   const settings = loadSettings()
 
   if (cmd === 'start') {
-    if (relaunchWithThreadPool()) return -1
     const built = await buildApp(settings)
     for (const line of await built.seed()) console.log(line)
     await built.runJobs('start')
     await built.app.listen({ port: settings.port, host: settings.host })
     await built.runJobs('background')
     const stop = async () => {
+      // requests in flight finish; a close that hangs must not keep a stopped service alive
+      setTimeout(() => {
+        console.error('shutdown took longer than 10 s')
+        process.exit(1)
+      }, 10_000).unref()
       await built.close()
       process.exit(0)
     }
@@ -30,11 +38,6 @@ async function main(argv: string[]): Promise<number> {
     return -1
   }
 
-  const commands = operatorCommands()
-  if (cmd === 'help') {
-    console.log(['start  migrate, seed, then serve the app and the API', 'migrate  apply pending migrations', ...Object.entries(commands).map(([name, c]) => (c.help.startsWith(name) ? c.help : `${name}  ${c.help}`))].join('\n'))
-    return 0
-  }
   if (cmd === 'migrate') {
     const handle = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir) })
     const done = await migrate(handle.db)
@@ -42,9 +45,9 @@ async function main(argv: string[]): Promise<number> {
     await handle.close()
     return 0
   }
-  const op = commands[cmd]
+  const op = operatorCommands()[cmd]
   if (!op) {
-    console.error(`unknown command "${cmd}". Commands: start, migrate, help, ${Object.keys(commands).join(', ')}`)
+    console.error(`unknown command "${cmd}"\n\n${usage()}`)
     return 2
   }
   const built = await buildApp(settings, { logger: false })
@@ -53,6 +56,12 @@ async function main(argv: string[]): Promise<number> {
   } finally {
     await built.close()
   }
+}
+
+/** One line per command; most helps already begin with the command and its arguments. */
+function usage(): string {
+  const lines = Object.entries(operatorCommands()).map(([name, c]) => (c.help.startsWith(name) ? c.help : `${name}  ${c.help}`))
+  return ['commands:', '  start  migrate, seed, then serve the app and the API', '  migrate  apply pending migrations', ...lines.map((l) => `  ${l}`)].join('\n')
 }
 
 main(process.argv.slice(2)).then(

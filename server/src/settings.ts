@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { paths } from './paths'
 
 type Env = Record<string, string | undefined>
 
@@ -58,7 +59,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: str(env, 'DATABASE_URL', ''),
     publicUrl: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     // an empty APP_DIR serves no app (the API alone)
-    appDir: env.APP_DIR ?? resolve(import.meta.dirname, '../../app/dist'),
+    appDir: env.APP_DIR ?? paths.appDir,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 60),
     uploadGraceHours: int(env, 'UPLOAD_GRACE_HOURS', 24),

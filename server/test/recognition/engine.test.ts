@@ -274,3 +274,14 @@ describe('a full queue', () => {
     }
   })
 })
+
+describe('closing', () => {
+  // onnxruntime takes the whole process down when its thread is stopped in the middle of a load
+  it('lets threads still loading their models finish before it stops them', async () => {
+    const fresh = createRecognition({ db: t.services.db, workers: 1, maxQueue: 1 })
+    let loaded = false
+    fresh.ready.then(() => (loaded = true), () => undefined)
+    await fresh.close()
+    expect(loaded).toBe(true)
+  })
+})

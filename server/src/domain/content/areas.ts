@@ -2,8 +2,8 @@
 // city-centres.json, see its `source`). Serves the map page's offline picker, the city list's
 // search, and tells which city a position belongs to: the one whose centre is nearest.
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { areaList } from '@vant/area-data'
+import { paths } from '../../paths'
 
 export interface City {
   code: string
@@ -21,7 +21,7 @@ export interface Region {
   children?: Region[]
 }
 
-const centres = (JSON.parse(readFileSync(join(import.meta.dirname, 'city-centres.json'), 'utf8')) as { centres: Record<string, [number, number]> }).centres
+const centres = (JSON.parse(readFileSync(paths.cityCentres, 'utf8')) as { centres: Record<string, [number, number]> }).centres
 
 const isMainland = (code: string) => !/^(71|81|82)/.test(code)
 /** city entries that only group county-level cities under a province */

@@ -3,9 +3,13 @@
 // letting requests pile up behind minutes of work.
 import { Worker } from 'node:worker_threads'
 import { Refusal } from '../../reply'
+import { paths } from '../../paths'
 import type { Job, JobResult, WorkerInit, WorkerMessage } from './protocol'
 
 export const BUSY = '系统繁忙，请稍后再试'
+
+/** longest a close waits for threads still loading models or running a job */
+const CLOSE_WAIT_MS = 8000
 
 export class Busy extends Refusal {
   constructor() {
@@ -45,13 +49,26 @@ export function createPool(opts: PoolOptions): Pool {
   const init: WorkerInit = { face: opts.face, text: opts.text, faceMaxSide: opts.faceMaxSide, textMaxSide: opts.textMaxSide }
   const slots: Slot[] = []
   const queue: Pending[] = []
+  // every thread started, loading ones included, and what they are in the middle of
+  const threads = new Set<Worker>()
+  const unsettled = new Set<Promise<unknown>>()
+  const track = <T>(p: Promise<T>): Promise<T> => {
+    const settled: Promise<void> = p.then(
+      () => void unsettled.delete(settled),
+      () => void unsettled.delete(settled),
+    )
+    unsettled.add(settled)
+    return p
+  }
   let nextId = 1
   let closed = false
   let failure: Error | null = null
 
   /** Starts one thread; resolves when its models are loaded. A thread that dies later is replaced. */
   function spawn(): Promise<void> {
-    const worker = new Worker(new URL('./worker.mjs', import.meta.url), { workerData: init })
+    const worker = new Worker(paths.recognitionWorker, { workerData: init })
+    threads.add(worker)
+    worker.once('exit', () => threads.delete(worker))
     const slot: Slot = { worker, busy: null }
     let started = false
     const drop = (err: Error) => {
@@ -60,7 +77,7 @@ export function createPool(opts: PoolOptions): Pool {
       const i = slots.indexOf(slot)
       if (i >= 0) slots.splice(i, 1)
     }
-    return new Promise<void>((resolve, reject) => {
+    return track(new Promise<void>((resolve, reject) => {
       worker.on('message', (msg: WorkerMessage) => {
         if (msg.type === 'ready') {
           started = true
@@ -89,7 +106,7 @@ export function createPool(opts: PoolOptions): Pool {
         // the job it was running fails; the thread is replaced so the pool keeps its size
         if (started) spawn().catch((e: Error) => slots.length === 0 && failAll(e))
       })
-    })
+    }))
   }
 
   const ready = Promise.all(Array.from({ length: opts.workers }, spawn)).then(
@@ -126,18 +143,23 @@ export function createPool(opts: PoolOptions): Pool {
       // while models load every thread counts as busy: the queue bound holds from the first request
       const free = slots.filter((s) => !s.busy).length
       if (free === 0 && queue.length >= opts.maxQueue) return Promise.reject(new Busy())
-      return new Promise((resolve, reject) => {
+      return track(new Promise((resolve, reject) => {
         const transfer = 'bytes' in job ? [copyOut(job.bytes)] : []
         const sent = 'bytes' in job ? { ...job, bytes: new Uint8Array(transfer[0]) } : job
         queue.push({ id: nextId++, job: sent, transfer, resolve: resolve as (r: JobResult) => void, reject })
         pump()
-      })
+      }))
     },
     load: () => ({ running: slots.filter((s) => s.busy).length, waiting: queue.length }),
     async close() {
       closed = true
       failAll(new Error('recognition is closed'))
-      await Promise.all(slots.map((s) => s.worker.terminate()))
+      // onnxruntime aborts the whole process when its thread is stopped inside one of its calls
+      // (loading a model does that): let loads and running jobs finish first, within a bound
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([Promise.all(unsettled), new Promise((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))])
+      clearTimeout(timer)
+      await Promise.all([...threads].map((w) => w.terminate()))
       slots.length = 0
     },
   }

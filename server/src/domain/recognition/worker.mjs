@@ -1,5 +1,6 @@
-// Worker thread entry: the server runs TypeScript through tsx, and a worker thread needs the
-// loader registered again in its own thread before it can import the engine.
+// Worker thread entry when the server runs from its sources (tests, benchmarks, npm run dev): a
+// worker thread needs tsx registered again in its own thread before it can import the engine.
+// The build bundles worker-main.ts itself instead.
 import { register } from 'tsx/esm/api'
 
 register()

@@ -5,9 +5,10 @@
 // single-threaded in Node.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { apply, chipFrom68, sampleChip, type Point } from './align'
+import { packageFolder } from '../../paths'
 import { CENTRE, EMBEDDING_MODEL } from './centre'
 import type { FaceFeatures, FaceFound, PhotoFaces } from './types'
 
@@ -16,20 +17,6 @@ const require = createRequire(import.meta.url)
 const CHIP = 150
 /** the landmark net's square crop around the face mesh's extent (1.0 to 1.4 measured alike) */
 const CROP = 1.1
-
-function packageDir(name: string, entry: string): string {
-  // resolve the package's main file and walk up to the folder that holds `entry`
-  let dir = dirname(require.resolve(name))
-  for (let i = 0; i < 4; i++) {
-    try {
-      readFileSync(join(dir, entry))
-      return dir
-    } catch {
-      dir = dirname(dir)
-    }
-  }
-  throw new Error(`cannot find ${entry} in ${name}`)
-}
 
 /** Human loads models with fetch: serve file:// addresses from disk, refuse everything else. */
 function installFileFetch(): void {
@@ -55,9 +42,9 @@ export interface FaceEngine {
 /** Human and face-api loaded from their packages on one tfjs instance. */
 export async function loadFaceModels(): Promise<{ human: any; tf: Tf; faceapi: any }> {
   installFileFetch()
-  const humanDir = packageDir('@vladmandic/human', 'models/blazeface.json')
-  const wasmDir = packageDir('@tensorflow/tfjs-backend-wasm', 'dist/tfjs-backend-wasm-simd.wasm')
-  const faceApiDir = packageDir('@vladmandic/face-api', 'model/face_recognition_model.bin')
+  const humanDir = packageFolder('@vladmandic/human', 'models/blazeface.json')
+  const wasmDir = packageFolder('@tensorflow/tfjs-backend-wasm', 'dist/tfjs-backend-wasm-simd.wasm')
+  const faceApiDir = packageFolder('@vladmandic/face-api', 'model/face_recognition_model.bin')
   // the exports map hides the wasm build, so load it by its file
   const { Human } = require(join(humanDir, 'dist/human.node-wasm.js'))
   const noReuse = { skipFrames: 0, skipTime: 0 }

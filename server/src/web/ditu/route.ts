@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Services } from '../../services'
 import { mainlandRegions, type Region } from '../../domain/content/areas'
 import { seekSettings } from '../../domain/seek/settings'
+import { paths } from '../../paths'
 
-const read = (name: string) => readFileSync(join(import.meta.dirname, name), 'utf8')
+const read = (name: string) => readFileSync(join(paths.mapPage, name), 'utf8')
 const escAttr = (t: string) => t.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Provinces → cities → districts; a district carries its own centre only where it differs. */

@@ -1,0 +1,132 @@
+// Builds what production runs:
+//   app     app/dist, by Vite
+//   server  server/dist: main.mjs (the command line and the server) and worker.mjs (an inference
+//           thread), bundled by esbuild with the contract inside and every installed package left
+//           to node_modules; server.cjs, the entry; and every file of server/src that is not code
+//           (the map page, the city centres), at the same relative place.
+// node scripts/build.mjs [--if-stale] [app] [server] [--outdir <dir>]
+//   --if-stale  build only what is missing or older than its sources (npm start, npm run ops)
+//   --outdir    where the server goes instead of server/dist
+import { spawnSync } from 'node:child_process'
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
+import { dirname, extname, join, relative, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+
+const root = resolve(import.meta.dirname, '..')
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { 'if-stale': { type: 'boolean', default: false }, outdir: { type: 'string' } },
+})
+const targets = positionals.length ? positionals : ['app', 'server']
+for (const t of targets) if (t !== 'app' && t !== 'server') fail(`unknown target "${t}": app or server`)
+const ifStale = values['if-stale']
+const serverOut = resolve(values.outdir ?? join(root, 'server/dist'))
+// while npm start or an operator command builds, keep stdout for what the command itself prints
+const log = (text) => (ifStale ? console.error(text) : console.log(text))
+
+function fail(text) {
+  console.error(text)
+  process.exit(1)
+}
+
+/** Newest modification time under `path` (0 when missing), skipping installed and built folders. */
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let max = st.mtimeMs
+  for (const name of readdirSync(path)) if (name !== 'node_modules' && name !== 'dist') max = Math.max(max, newest(join(path, name)))
+  return max
+}
+
+/** True when `built` is missing or older than any of `sources` (relative to the root). */
+function stale(built, sources) {
+  if (!existsSync(built)) return true
+  return statSync(built).mtimeMs < Math.max(...sources.map((p) => newest(join(root, p))))
+}
+
+const buildScript = 'scripts/build.mjs'
+
+if (targets.includes('app')) {
+  const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'app/package.json', 'contract/src', buildScript]
+  if (!ifStale || stale(join(root, 'app/dist/index.html'), sources)) {
+    log('building the app…')
+    if (!existsSync(join(root, 'node_modules/vite'))) fail('the app needs building, and its build tools are dev dependencies: run npm ci (without --omit=dev) and npm run build')
+    // Vite's report goes where this script's own messages go
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['inherit', ifStale ? 2 : 'inherit', 'inherit'] })
+    if (r.error || r.status !== 0) process.exit(r.status ?? 1)
+  }
+}
+
+if (targets.includes('server')) {
+  const sources = ['server/src', 'server/package.json', 'contract/src', 'contract/package.json', buildScript]
+  // server.cjs is written last, so its time is the time of a complete build
+  if (!ifStale || stale(join(serverOut, 'server.cjs'), sources)) {
+    log('building the server…')
+    await buildServer()
+  }
+}
+
+async function buildServer() {
+  let esbuild
+  try {
+    esbuild = await import('esbuild')
+  } catch {
+    fail('the server needs building, and esbuild is a dev dependency: run npm ci (without --omit=dev) and npm run build')
+  }
+  const pkg = (dir) => JSON.parse(readFileSync(join(root, dir, 'package.json'), 'utf8'))
+  // what production installs (npm ci --omit=dev) is loaded from node_modules at run time; the
+  // workspaces' own code (the contract) is bundled
+  const installed = [...Object.keys(pkg('server').dependencies ?? {}), ...Object.keys(pkg('contract').dependencies ?? {})]
+  const src = join(root, 'server/src')
+  // build beside the output and swap it in, so a running server never sees half a build
+  const tmp = `${serverOut}.tmp-${process.pid}`
+  rmSync(tmp, { recursive: true, force: true })
+  try {
+    const common = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning', legalComments: 'none', tsconfig: join(root, 'server/tsconfig.json') }
+    const result = await esbuild.build({
+      ...common,
+      entryPoints: { main: join(src, 'main.ts'), worker: join(src, 'domain/recognition/worker-main.ts') },
+      outdir: tmp,
+      format: 'esm',
+      outExtension: { '.js': '.mjs' },
+      external: installed.flatMap((name) => [name, `${name}/*`]),
+      sourcemap: 'linked',
+      sourcesContent: false,
+      metafile: true,
+    })
+    // a package bundled by accident is one that production would not have installed
+    const strays = Object.keys(result.metafile.inputs).filter((p) => p.includes('node_modules/'))
+    if (strays.length) {
+      const names = [...new Set(strays.map((p) => p.split('node_modules/').pop().split('/').slice(0, p.includes('node_modules/@') ? 2 : 1).join('/')))]
+      fail(`the server imports ${names.join(', ')}, which server/package.json does not list as dependencies`)
+    }
+    copyData(src, tmp)
+    await esbuild.build({ ...common, entryPoints: [join(src, 'entry.cjs')], outfile: join(tmp, 'server.cjs'), format: 'cjs' })
+    rmSync(`${serverOut}.old`, { recursive: true, force: true })
+    if (existsSync(serverOut)) renameSync(serverOut, `${serverOut}.old`)
+    renameSync(tmp, serverOut)
+    rmSync(`${serverOut}.old`, { recursive: true, force: true })
+  } catch (err) {
+    rmSync(tmp, { recursive: true, force: true })
+    if (err?.errors) process.exit(1) // esbuild has printed them
+    throw err
+  }
+}
+
+/** Copies every file under `from` that is not code or a note, keeping its relative place. */
+function copyData(from, to) {
+  const code = new Set(['.ts', '.mjs', '.cjs', '.md'])
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name)
+      if (statSync(path).isDirectory()) walk(path)
+      else if (!code.has(extname(name))) {
+        const target = join(to, relative(from, path))
+        mkdirSync(dirname(target), { recursive: true })
+        cpSync(path, target)
+      }
+    }
+  }
+  walk(from)
+}

@@ -1,0 +1,26 @@
+// Every migration, in the order they apply. A new change is a new file NNNN_what.ts exporting
+// up(db), listed here: the list is static so that the build bundles them like any other code.
+import type { Migration } from 'kysely'
+import * as core from './0001_core'
+import * as accounts from './0010_accounts'
+import * as payments from './0020_payments'
+import * as seek from './0040_seek'
+import * as bannersAdverts from './0041_banners_adverts'
+import * as campaigns from './0042_campaigns'
+import * as recognition from './0050_recognition'
+import * as entries from './0060_entries'
+import * as seekAlerts from './0070_seek_alerts'
+import * as campaignHelp from './0071_campaign_help'
+
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+  '0010_accounts': accounts,
+  '0020_payments': payments,
+  '0040_seek': seek,
+  '0041_banners_adverts': bannersAdverts,
+  '0042_campaigns': campaigns,
+  '0050_recognition': recognition,
+  '0060_entries': entries,
+  '0070_seek_alerts': seekAlerts,
+  '0071_campaign_help': campaignHelp,
+}
