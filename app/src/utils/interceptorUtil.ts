@@ -23,6 +23,8 @@ export const RouteGuard = {
     '/pages/message/messageDetail',
     '/pagesMine/buyVip/buyVip',
     '/pagesMine/feedback/feedback',
+    '/pagesMine/infoEntry/infoEntry',
+    '/pagesMine/infoEntry/detail',
   ] as string[],
   loginPage: '/pages/login/index',
 }
