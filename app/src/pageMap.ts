@@ -82,6 +82,9 @@ export const pageList: PageMeta[] = [
   { path: 'pagesMine/helpCenter/helpDetail', title: '使用说明', ownBar: true, component: () => import('./pagesMine/helpCenter/helpDetail.vue') },
   { path: 'pagesMine/feedback/feedback', title: '意见反馈', component: () => import('./pagesMine/feedback/feedback.vue') },
   { path: 'pagesMine/aboutApp/aboutApp', title: '关于Quovix', component: () => import('./pagesMine/aboutApp/aboutApp.vue') },
+  { path: 'pagesMine/infoEntry/infoEntry', title: '信息录入', component: () => import('./pagesMine/infoEntry/infoEntry.vue') },
+  // the title becomes the entry's kind once the page knows it
+  { path: 'pagesMine/infoEntry/detail', title: '录入详情', component: () => import('./pagesMine/infoEntry/detail.vue') },
   { path: 'pagesMine/kefu/kefu', title: '联系客服', component: () => import('./pagesMine/kefu/kefu.vue') },
 ]
 

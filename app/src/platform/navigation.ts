@@ -1,7 +1,7 @@
 // The page stack, kept the way a phone keeps it: every page on the stack stays alive and only the
 // top one is shown. The top page's address is mirrored into the location hash, and the browser's
 // back button walks the stack back.
-import { computed, shallowRef } from 'vue'
+import { computed, shallowRef, type ShallowRef } from 'vue'
 import { toast } from './feedback'
 
 export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -47,6 +47,8 @@ export class PageInstance {
   loaded = false
   /** false once the page is closed */
   alive = true
+  /** the bar's title once the page has set one from its data (setNavigationBarTitle) */
+  readonly title: ShallowRef<string | undefined> = shallowRef()
   private hooks = new Map<HookKind, Set<(arg?: unknown) => void>>()
 
   constructor(
@@ -342,7 +344,21 @@ function settle(before: PageInstance | undefined, closed: PageInstance[]): void 
   const now = currentPage.value
   if (before && before !== now && before.alive && before.loaded) before.fire('hide')
   if (now && now !== before && now.loaded) now.fire('show')
-  if (now) port?.setTitle(pages[now.route]?.title ?? '')
+  if (now) port?.setTitle(titleOf(now))
+}
+
+function titleOf(page: PageInstance): string {
+  return page.title.value ?? pages[page.route]?.title ?? ''
+}
+
+/**
+ * Gives a page (the current one unless named) the title its data calls for, such as a record's
+ * kind or an article's name.
+ */
+export function setNavigationBarTitle({ title }: { title: string }, page = currentPage.value): void {
+  if (!page) return
+  page.title.value = title
+  if (page === currentPage.value) port?.setTitle(titleOf(page))
 }
 
 /** Called by the page frame once the page's component is mounted. */

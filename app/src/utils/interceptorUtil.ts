@@ -28,6 +28,8 @@ export const RouteGuard = {
     '/pagesIndex/helpTA/helpTA',
     '/pagesIndex/verification/verification',
     '/pagesIndex/question/question',
+    '/pagesMine/infoEntry/infoEntry',
+    '/pagesMine/infoEntry/detail',
   ] as string[],
   loginPage: '/pages/login/index',
 }

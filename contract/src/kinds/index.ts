@@ -55,6 +55,22 @@ export interface KindDescription {
   secret: readonly string[]
   /** what someone who identified the entry reads, besides the photo, the age and the score */
   finder: readonly string[]
+  /**
+   * entries whose `field` holds one of `values` never run out: they show no expiry and have no
+   * renewal to pay
+   */
+  lasting?: { field: string; values: readonly number[] }
+  /**
+   * the ways an entry may be deleted, when the owner chooses one: its number goes with the delete
+   * call as `type`
+   */
+  deletion?: readonly { type: number; label: string }[]
+}
+
+/** Whether an entry of the kind, with these field values, lasts for ever. */
+export function lastsForever(kind: Pick<KindDescription, 'lasting'>, values: Record<string, unknown>): boolean {
+  const l = kind.lasting
+  return !!l && l.values.includes(Number(values[l.field]))
 }
 
 /** In number order: the hub shows the kinds' tiles in this order. */

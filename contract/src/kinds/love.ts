@@ -26,5 +26,11 @@ export const loveKind = {
     woman_image: { type: 'image', label: '女方签字' },
   },
   secret: ['idcard_z_image', 'idcard_f_image', 'man_image', 'woman_image'],
+  lasting: { field: 'type', values: [2, 3] },
+  // 1: the same person may be recorded again; 2: never again
+  deletion: [
+    { type: 1, label: '可再次录入删除' },
+    { type: 2, label: '禁止再次录入删除' },
+  ],
   finder: ['type', 'name', 'sex', 'province', 'city', 'region', 'detail', 'belong_person', 'declaration', 'remark'],
 } as const satisfies KindDescription

@@ -29,9 +29,14 @@ export interface EntryCommon {
   createtime: number
   /** Unix seconds; a member's entries last at least as long as the membership */
   end_time: number
-  /** price of a renewal, yuan with two decimals */
+  /** 0 until the entry itself is paid for: then `pay_price` and `order_no` pay for the entry */
+  paid: 0 | 1
+  /**
+   * price of a renewal (of the entry itself while unpaid), yuan with two decimals; '' for an
+   * entry that lasts for ever
+   */
   pay_price: string
-  /** the order that a renewal pays */
+  /** the order that a renewal (or the unpaid entry) pays; '' when there is none */
   order_no: string
 }
 
@@ -46,8 +51,10 @@ export interface EntryRow extends EntryCommon {
   detail: string
   mobile: string
   remark: string
-  /** lost kind: 0 waiting for review, 1 passed, 2 rejected */
+  /** reviewed kinds: 0 waiting for review, 1 passed, 2 rejected */
   exam_status?: number
+  /** reviewed kinds: the reviewer's reason for a rejection */
+  exam_reason?: string
   /** lost kind: features */
   face?: string
   /** person kind */

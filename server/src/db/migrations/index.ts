@@ -9,6 +9,7 @@ import * as bannersAdverts from './0041_banners_adverts'
 import * as campaigns from './0042_campaigns'
 import * as recognition from './0050_recognition'
 import * as entries from './0060_entries'
+import * as entryExamReason from './0061_entry_exam_reason'
 import * as seekAlerts from './0070_seek_alerts'
 import * as campaignHelp from './0071_campaign_help'
 
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '0042_campaigns': campaigns,
   '0050_recognition': recognition,
   '0060_entries': entries,
+  '0061_entry_exam_reason': entryExamReason,
   '0070_seek_alerts': seekAlerts,
   '0071_campaign_help': campaignHelp,
 }

@@ -1,5 +1,5 @@
 // An owner's entries: recording, editing, hiding and showing, deleting, and reading them back.
-import type { EntryAddReply, EntryCommon, EntryInfo, EntryRow } from '@quovix/contract'
+import { lastsForever, type EntryAddReply, type EntryCommon, type EntryInfo, type EntryRow } from '@quovix/contract'
 import type { Db } from '../../db'
 import { NOT_ALLOWED, Refusal } from '../../reply'
 import type { Services } from '../../services'
@@ -10,7 +10,7 @@ import { applyPayment } from '../orders/settle'
 import { checkNewFace, effectiveEnd, syncFace } from './faces'
 import { ageOf, ownPath, parseFields, type Values } from './fields'
 import { kindByType, type EntryKind } from './kinds'
-import { newEntryOrder, renewalOf } from './orderKinds'
+import { entryOrderOf, newEntryOrder, renewalOf } from './orderKinds'
 import { Exam, type Entry } from './tables'
 import { editPrice, kindOffered, termsOf } from './terms'
 
@@ -113,6 +113,7 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
         face_token: photoChanged ? sub.faceToken : e.face_token,
         // what was reviewed is not what is shown any more
         exam_status: kind.reviewed ? Exam.waiting : e.exam_status,
+        exam_reason: kind.reviewed ? '' : e.exam_reason,
         updatetime: now(),
       })
       .where('id', '=', e.id)
@@ -136,24 +137,34 @@ export async function setEntryStatus(s: Services, user: User, kind: EntryKind, i
   await syncFace(s, e.id)
 }
 
+/** What the owner pays next: the entry itself while unpaid, else its renewal; nothing for ever. */
+async function nextPayment(s: Services, kind: EntryKind, e: Entry, v: Values): Promise<{ amount: number; order_no: string } | null> {
+  if (!e.paid) return entryOrderOf(s, kind, e)
+  return lastsForever(kind, v) ? null : renewalOf(s, kind, e)
+}
+
 /**
  * The entry as its owner reads it; identity data only with `secret`. The kind's own fields are
  * named by its description at run time, so which of them an entry carries is the kind's to know.
  */
 async function ownerView(s: Services, kind: EntryKind, e: Entry, user: User, secret: boolean): Promise<EntryInfo> {
   const v = JSON.parse(e.data) as Values
-  const renewal = await renewalOf(s, kind, e)
+  const next = await nextPayment(s, kind, e, v)
   const out: Pick<EntryCommon, 'id' | 'image'> & Record<string, unknown> = { id: e.id, image: urlOf(s, e.image) }
   if (secret) out.face_token = e.face_token
   Object.assign(out, fieldValues(s, kind, v, secret ? Object.keys(kind.fields) : Object.keys(kind.fields).filter((f) => !kind.secret.includes(f))))
   if ('birthday' in kind.fields) out.age = ageOf(v.birthday)
-  if (kind.reviewed) out.exam_status = e.exam_status
+  if (kind.reviewed) {
+    out.exam_status = e.exam_status
+    out.exam_reason = e.exam_status === Exam.rejected ? e.exam_reason : ''
+  }
   const common: Omit<EntryCommon, 'id' | 'image'> = {
     status: e.status ? 1 : 0,
     createtime: e.createtime,
     end_time: effectiveEnd(kind, e, user.viptime),
-    pay_price: yuan(renewal.amount),
-    order_no: renewal.order_no,
+    paid: e.paid ? 1 : 0,
+    pay_price: next ? yuan(next.amount) : '',
+    order_no: next?.order_no ?? '',
   }
   return { ...out, ...common } as EntryInfo
 }

@@ -82,6 +82,25 @@ export async function renewalOf(s: Services, kind: EntryKind, e: Entry): Promise
 }
 
 /**
+ * The open order of an entry not paid for yet: the one it was made with while that can still be
+ * paid, else a fresh one at the current terms.
+ */
+export async function entryOrderOf(s: Services, kind: EntryKind, e: Entry): Promise<Order> {
+  const open = await s.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('kind', '=', 'entry')
+    .where('ref_id', '=', e.id)
+    .where('user_id', '=', e.user_id)
+    .where('status', '=', OrderStatus.unpaid)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (open) return open
+  const terms = await termsOf(s.db, kind)
+  return newEntryOrder(s.db, s, kind, e.user_id, e.id, terms.price, terms.days)
+}
+
+/**
  * `up_order`: payment data for one edit of an entry. An edit already paid for and not yet used is
  * not charged again (the reply says it is paid).
  */

@@ -11,7 +11,7 @@ export async function reviewEntry(s: Services, id: number, pass: boolean, reason
   const e = await s.db.selectFrom('entries').select(['id', 'kind', 'user_id', 'deletetime', 'updatetime']).where('id', '=', id).executeTakeFirst()
   const kind = e && kindByType(e.kind)
   if (!e || !kind || e.deletetime) return false
-  await s.db.updateTable('entries').set({ exam_status: pass ? Exam.passed : Exam.rejected }).where('id', '=', id).execute()
+  await s.db.updateTable('entries').set({ exam_status: pass ? Exam.passed : Exam.rejected, exam_reason: pass ? '' : reason.slice(0, 200) }).where('id', '=', id).execute()
   await syncFace(s, id)
   await writeUserMessage(s.db, {
     userId: e.user_id,

@@ -7,6 +7,8 @@ export interface EntriesTable {
   status: number
   paid: number
   exam_status: number
+  /** the reviewer's reason for a rejection */
+  exam_reason: Generated<string>
   image: string
   face_token: string
   in_library: number
