@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { toasts } from './support/feedbackFake'
-import { idle, shown, signedInUser, startApp, stopApp, tap, until, type Sent } from './support/app'
+import { idle, shown, signedInUser, startApp, stopApp, until, type Sent } from './support/app'
 import { entryRoutes, kindsConfig } from './support/entries'
 import { currentPage, getCurrentPages } from '../src/platform/navigation'
 import { daysLeft, editAddress, entryTabs, expiryText } from '../src/pagesMine/infoEntry/entryViews'

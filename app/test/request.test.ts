@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { post, upload, uploadFile, RequestError } from '../src/request'
 import { cancelPendingRestart } from '../src/request/interceptors/response_interceptor'
 import { fakeClient } from './support/client'

@@ -10,7 +10,6 @@ import { now } from '../../time'
 import { defaultConfig } from '../content/defaultConfig'
 import { MessageType } from '../messages/tables'
 import { escapeHtml } from '../messages/text'
-import { seekSettings } from './settings'
 import { SeekStatus } from './tables'
 
 const WINDOW_SECONDS = 30 * 86400
