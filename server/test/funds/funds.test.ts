@@ -45,13 +45,13 @@ describe('a spending application', () => {
     // the owner's record: every row with the masked account; the public list: the paid row only
     const mine = await post('help/help_cash_list', { token: owner.token, help_id: id })
     expect(mine.data.map((r: { status: number; money: string; account: string; type: number; real_name: string }) => [r.status, r.money, r.account, r.type, r.real_name])).toEqual([
-      [1, '30.00', '**** 3445', 3, '张建国'],
-      [2, '30.00', '**** 3445', 3, '张建国'],
+      [1, '30.00', '**** 3445', 3, '张*国'],
+      [2, '30.00', '**** 3445', 3, '张*国'],
     ])
     const open = await post('help/help_cash_list', { token: donor.token, help_id: id })
     expect(open.data).toHaveLength(1)
     expect(open.data[0]).not.toHaveProperty('account')
-    expect(JSON.stringify(open.data)).not.toContain('张建国')
+    expect(JSON.stringify(open.data)).not.toMatch(/张.国/)
 
     // the ledger's lines add up to the balance the page shows
     const log = await post('help/help_money_log', { help_id: id, limit: 50 })

@@ -7,7 +7,7 @@ import { dateTimeText, pictures, yuan } from '../seek/format'
 import { visibleCampaign, type Campaign } from './access'
 import { countVoices, giftRows, postRows, proofRows, questionRows, repayRows, sumGiven, sumRepaid } from './rows'
 import { Target } from './tables'
-import { maskAccount } from '../funds/accounts'
+import { maskAccount, maskName } from '../funds/accounts'
 import { donorFigures } from '../funds/money'
 import { Purpose } from '../funds/tables'
 
@@ -104,9 +104,8 @@ export async function repayList(s: Services, viewer: User | null, b: Paging & { 
 
 /**
  * The spending list: others see the paid-out rows only and never the payout account; the owner
- * sees every row of theirs, with the holder, the kind and the masked account it goes to. The
- * name the others see is the owner's public name: the holder's real name stays with the owner
- * and the operator.
+ * sees every row of theirs, with the holder, the kind and the account it goes to, all masked. The
+ * name the others see is the owner's public name: the holder's real name stays with the operator.
  */
 export async function spendList(s: Services, viewer: User | null, b: Paging): Promise<SpendRow[]> {
   const c: Campaign = await visibleCampaign(s.db, b.help_id, viewer)
@@ -123,7 +122,7 @@ export async function spendList(s: Services, viewer: User | null, b: Paging): Pr
   return rows.map((r) => ({
     id: Number(r.id),
     avatar: u.avatar,
-    real_name: owner ? r.holder_name : u.username,
+    real_name: owner ? maskName(r.holder_name) : u.username,
     money: yuan(Number(r.money)),
     prove_text: r.prove_text,
     prove_image: r.prove_image ? s.storage.urlOf(r.prove_image) : '',

@@ -15,6 +15,13 @@ export function maskAccount(no: string): string {
   return digits.length <= 4 ? '****' : `**** ${digits.slice(-4)}`
 }
 
+/** "王*英": the holder as the application rows show it; the full name stays with the operator. */
+export function maskName(name: string): string {
+  const c = [...name]
+  if (c.length <= 1) return name
+  return c.length === 2 ? `${c[0]}*` : `${c[0]}${'*'.repeat(c.length - 2)}${c[c.length - 1]}`
+}
+
 interface Row {
   id: number
   kind: number

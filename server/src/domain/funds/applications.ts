@@ -17,7 +17,7 @@ import { writeUserMessage } from '../messages/messages'
 import { escapeHtml } from '../messages/text'
 import { newOrderNo } from '../orders/orders'
 import { plainText } from '../seek/format'
-import { accountToCopy, maskAccount } from './accounts'
+import { accountToCopy, maskAccount, maskName } from './accounts'
 import { amountOf, idOf } from './amount'
 import { holdCampaign, holdDonor, releaseCampaign, releaseDonor, spendCampaign, withdrawDonor } from './money'
 import type { PayoutRequest, PayoutResult } from '../../providers/payout'
@@ -138,7 +138,7 @@ export function filerRow(r: Application): WithdrawalRow {
   return {
     id: Number(r.id),
     apply_no: r.apply_no,
-    real_name: r.holder_name,
+    real_name: maskName(r.holder_name),
     account: maskAccount(r.account_no),
     type: Number(r.account_kind) === 2 ? 2 : 3,
     status: Number(r.status) as 0 | 1 | 2,
