@@ -55,7 +55,7 @@ describe('a spending application', () => {
 
     // the ledger's lines add up to the balance the page shows
     const log = await post('help/help_money_log', { help_id: id, limit: 50 })
-    expect(log.data.map((l: { memo: string; money: string }) => `${l.memo} ${l.money}`)).toEqual(['申请支出（审核中） -30.00', '支出申请退回 30.00', '申请支出（审核中） -30.00', '收到帮助 100.00'])
+    expect(log.data.map((l: { memo: string; money: string }) => `${l.memo} ${l.money}`)).toEqual(['申请支出 -30.00', '支出申请退回 30.00', '申请支出 -30.00', '收到帮助 100.00'])
     const sum = log.data.reduce((a: number, l: { money: string }) => a + Math.round(Number(l.money) * 100), 0)
     expect(sum).toBe(7000)
     expect(log).toMatchObject({ account_money: '70.00', ledger_head: log.data[0].hash })

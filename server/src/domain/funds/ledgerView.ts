@@ -10,7 +10,7 @@ import { dateTimeText } from '../seek/format'
 
 const MEMO: Record<string, string> = {
   gift: '收到帮助',
-  spend: '申请支出（审核中）',
+  spend: '申请支出',
   spend_back: '支出申请退回',
   repay: '余额归还帮助',
 }
