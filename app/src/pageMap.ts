@@ -86,6 +86,23 @@ export const pageList: PageMeta[] = [
   // the title becomes the entry's kind once the page knows it
   { path: 'pagesMine/infoEntry/detail', title: '录入详情', component: () => import('./pagesMine/infoEntry/detail.vue') },
   { path: 'pagesMine/kefu/kefu', title: '联系客服', component: () => import('./pagesMine/kefu/kefu.vue') },
+  { path: 'pagesMine/myWeibang/myWeibang', title: '我的微帮', component: () => import('./pagesMine/myWeibang/myWeibang.vue') },
+  { path: 'pagesMine/myWeibang/selfWeibang', title: '我发布的微帮', component: () => import('./pagesMine/myWeibang/selfWeibang.vue') },
+  { path: 'pagesMine/myWeibang/myWeibangDetail', title: '我的微帮', component: () => import('./pagesMine/myWeibang/myWeibangDetail.vue') },
+  { path: 'pagesMine/myWeibang/casher', title: '归还提现', component: () => import('./pagesMine/myWeibang/casher.vue') },
+  { path: 'pagesMine/myWeibang/fundDetails', title: '资金明细', component: () => import('./pagesMine/myWeibang/fundDetails.vue') },
+  { path: 'pagesMine/myWeibang/subChoukuan', title: '筹款动态', component: () => import('./pagesMine/myWeibang/subChoukuan.vue') },
+  { path: 'pagesMine/myWeibang/returnHelp', title: '帮助记录', component: () => import('./pagesMine/myWeibang/returnHelp.vue') },
+  { path: 'pagesMine/myWeibang/applyOut', title: '申请支出', component: () => import('./pagesMine/myWeibang/applyOut.vue') },
+  { path: 'pagesMine/myWeibang/applyWithdrawal', title: '申请提现', component: () => import('./pagesMine/myWeibang/applyWithdrawal.vue') },
+  { path: 'pagesMine/myWeibang/outRecord', title: '支出记录', barColor: '#F9F9F9', component: () => import('./pagesMine/myWeibang/outRecord.vue') },
+  { path: 'pagesMine/myWeibang/withDrawalRecord', title: '提现记录', barColor: '#F9F9F9', component: () => import('./pagesMine/myWeibang/withDrawalRecord.vue') },
+  { path: 'pagesMine/myWeibang/bianjisub', title: '编辑筹款动态', barColor: '#F9F9F9', component: () => import('./pagesMine/myWeibang/bianjisub.vue') },
+  { path: 'pagesMine/myWeibang/qitamywei', title: '我的微帮', barColor: '#F9F9F9', component: () => import('./pagesMine/myWeibang/qitamywei.vue') },
+  { path: 'pagesMine/myWeibang/yhmoy', title: '银行卡', barColor: '#F9F9F9', component: () => import('./pagesMine/myWeibang/yhmoy.vue') },
+  { path: 'pagesMine/myWeibang/zfmoy', title: '支付宝', barColor: '#F9F9F9', component: () => import('./pagesMine/myWeibang/zfmoy.vue') },
+  { path: 'pagesMine/myWeibang/wbbjer', title: '微帮编辑', barColor: '#F9F9F9', component: () => import('./pagesMine/myWeibang/wbbjer.vue') },
+  { path: 'pagesMine/myWeibang/guihuer', title: '归还', barColor: '#F9F9F9', component: () => import('./pagesMine/myWeibang/guihuer.vue') },
 ]
 
 export const pageMap: Record<string, PageMeta> = Object.fromEntries(pageList.map((p) => [p.path, p]))

@@ -4,11 +4,12 @@ import { catalogue, groups, paths, type Method } from '../src'
 describe('catalogue', () => {
   const all = Object.entries(catalogue as Record<string, Method>)
 
-  it('holds the 117 methods of the 13 groups, plus our sign-out, uniquely named', () => {
+  it('holds the 117 methods of the 13 groups, plus our sign-out and the two cancellations of a pending application, uniquely named', () => {
     expect(Object.keys(groups)).toHaveLength(13)
     const count = Object.values(groups).reduce((n, g) => n + Object.keys(g).length, 0)
-    expect(count).toBe(118)
-    expect(all).toHaveLength(118)
+    expect(count).toBe(120)
+    expect(all).toHaveLength(120)
+    expect([catalogue.helpcashcancel.path, catalogue.helprepaycashcancel.path]).toEqual(['help/cash_cancel', 'help/repay_cash_cancel'])
     expect(catalogue.logout.path).toBe('user/logout')
   })
 
@@ -17,7 +18,7 @@ describe('catalogue', () => {
     for (const [name, x] of all) byPath.set(x.path, [...(byPath.get(x.path) ?? []), name])
     const shared = [...byPath.values()].filter((n) => n.length > 1).map((n) => n.sort().join('+'))
     expect(shared.sort()).toEqual(['facefaceverify+faceverify', 'helpcashlist+helphelpcashlist'])
-    expect(paths).toHaveLength(116)
+    expect(paths).toHaveLength(118)
   })
 
   it.each([

@@ -16,6 +16,7 @@ import { accounts } from './domain/accounts'
 import { campaigns } from './domain/campaigns'
 import { content } from './domain/content'
 import { entries } from './domain/entries'
+import { funds } from './domain/funds'
 import { membership } from './domain/membership'
 import { messages } from './domain/messages'
 import { orders } from './domain/orders'
@@ -38,7 +39,7 @@ import type { Settings } from './settings'
  * Every feature of the server. Seeds run and routes register in this order (content first: the
  * others' seeds read its configuration); closing goes the other way.
  */
-export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, recognition, entries] as const
+export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, funds, recognition, entries] as const
 
 /** Groups whose every method is served; a test holds each claim to account. */
 export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss']

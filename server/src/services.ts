@@ -13,6 +13,7 @@ import type { Order } from './domain/orders/tables'
 import type { Recognition } from './domain/recognition/types'
 import type { SeekKit } from './domain/seek/kit'
 import type { Payments } from './providers/payment'
+import type { PayoutProvider } from './providers/payout'
 import type { Storage } from './providers/storage'
 import type { Settings } from './settings'
 
@@ -30,6 +31,8 @@ export interface Services extends CoreServices {
   config: ConfigStore
   /** the payment providers that are on (orders) */
   payments: Payments
+  /** how money is paid out to payees and donors (funds) */
+  payouts: PayoutProvider
   /** faces and plates (recognition) */
   recognition: Recognition
   /** keys, settings and the SMS provider of accounts */

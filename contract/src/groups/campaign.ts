@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
-import { Id, ImageUrl, Limit, Page, Text, body, m } from '../method'
-import type { CampaignStatus, CampaignType } from './seek'
+import { Id, ImageUrl, Limit, Page, Text, body, m, noBody } from '../method'
+import type { CampaignListItem, CampaignStatus, CampaignType } from './seek'
 
 // ---- reply records -------------------------------------------------------------------------
 
@@ -142,7 +142,11 @@ export interface SpendRow {
   createtime: number
   /** 0 under review, 1 paid out, 2 rejected */
   status: 0 | 1 | 2
+  /** the owner's own rows only: the masked account, its kind, the number and the reason of a rejection */
   account?: string
+  type?: AccountKind
+  apply_no?: string
+  reject?: string
 }
 
 export interface LikeResult {
@@ -150,6 +154,84 @@ export interface LikeResult {
   like_count: number
   is_step: 0 | 1
   step_count: number
+}
+
+
+// ---- the owner's tools and the money after the gift --------------------------------------------
+
+/** Beside `data` of `help/user_help`: the signed-in user's own help, whatever the list kind. */
+export interface UserHelpExtra {
+  /** campaigns helped */
+  payCount: number
+  /** given, yuan */
+  payMoney: string
+  /** returned to them, yuan */
+  repayMoney: string
+}
+
+export interface DynamicInfo {
+  id: number
+  help_id: number
+  content: string
+  imagesArr: string[]
+}
+
+/** One payout account; `account` is masked ("**** 1234") everywhere the app sees it. */
+export interface PayoutAccount {
+  id: number
+  real_name: string
+  account: string
+  /** the bank of a card ('' for Alipay) */
+  bank: string
+}
+
+export interface PayoutAccounts {
+  bank?: PayoutAccount
+  alipay?: PayoutAccount
+}
+
+/** 3 bank card, 2 Alipay */
+export type AccountKind = 2 | 3
+
+/** A withdrawal or spending application as its filer sees it. */
+export interface WithdrawalRow {
+  id: number
+  /** the application number */
+  apply_no: string
+  real_name: string
+  /** masked */
+  account: string
+  type: AccountKind
+  /** 0 under review, 1 paid out, 2 rejected */
+  status: 0 | 1 | 2
+  money: string
+  /** why it was rejected */
+  reject: string
+  createtime: number
+}
+
+/** A line of a campaign's fund ledger; `money` is signed ("-30.00"), so the lines add up. */
+export interface FundLine {
+  seq: number
+  memo: string
+  money: string
+  /** 1 money in, 0 money out */
+  is_change: 0 | 1
+  /** the campaign's available balance after the line, yuan */
+  balance: string
+  hash: string
+  createtime: string
+}
+
+/** Beside `data` of `help/help_money_log`. */
+export interface FundLogExtra {
+  /** the newest line's hash ('' before the first) */
+  ledger_head: string
+  account_money: string
+}
+
+export interface RepayOrder {
+  order_no: string
 }
 
 // ---- request bodies ------------------------------------------------------------------------
@@ -233,6 +315,34 @@ const CommentBody = body({
 })
 const DynamicDelBody = body({ dynamic_id: Id, help_id: Type.Optional(Id) })
 
+/** an optional id sent as text ('' when none is chosen); the server reads it */
+const IdText = Type.Optional(Type.String({ maxLength: 12 }))
+const UserHelpBody = body({
+  type: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  // the tab's filter code: '' or 0 all, 1 raising, 2 ended, 3 completed
+  status: Type.Optional(Type.String({ pattern: '^[0-3]?$' })),
+  ...Paging,
+})
+const EditBody = body({ id: Id, help_money: Type.Optional(Money), status: Type.Union([Type.Literal(1), Type.Literal(3)]) })
+const DynamicBody = body({ help_id: Id, content: Text(200), images: Type.Optional(Images), dynamic_id: IdText })
+const DynamicInfoBody = body({ dynamic_id: Id })
+const CashBody = body({
+  help_id: Id,
+  prove_image: Type.Optional(Text(512)),
+  prove_text: Type.Optional(Text(1000)),
+  money: Type.Optional(Money),
+  help_account_id: IdText,
+})
+const AccountBody = body({
+  type: Type.Union([Type.Literal(2), Type.Literal(3)]),
+  real_name: Text(40),
+  account: Text(40),
+  bank: Type.Optional(Text(60)),
+})
+const RepayCashBody = body({ help_id: Id, money: Type.Optional(Money), help_account_id: IdText })
+const ApplicationBody = body({ id: Id })
+const HelpRepayBody = body({ help_pay_id: Id, repay_content: Type.Optional(Text(400)), pay_type: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4)]) })
+
 export const campaign = {
   wbCreate: m<typeof WbCreateBody, { id: number; order_no: string }>('help/wb_create', '加载中', 'record', WbCreateBody),
   twoCreate: m<typeof TwoCreateBody, null>('help/two_create', null, 'record', TwoCreateBody),
@@ -245,23 +355,26 @@ export const campaign = {
   helprep: m<typeof PageBody, ReportGroup>('help/report', null, 'record', PageBody),
   helpdynamicy: m<typeof PageBody, DynamicGroup>('help/dynamic', null, 'record', PageBody),
   helphelppay: m<typeof HelpPayBody, { order_no: string }>('help/help_pay', null, 'record', HelpPayBody),
-  helpuserhelp: m('help/user_help', '加载中', 'record'),
-  helpdynamic: m('help/help_dynamic', '加载中', 'record'),
-  dynamicinfo: m('help/dynamic_info', '加载中', 'record'),
+  helpuserhelp: m<typeof UserHelpBody, CampaignListItem[], UserHelpExtra>('help/user_help', '加载中', 'record', UserHelpBody),
+  helpdynamic: m<typeof DynamicBody, { id: number }>('help/help_dynamic', '加载中', 'record', DynamicBody),
+  dynamicinfo: m<typeof DynamicInfoBody, DynamicInfo>('help/dynamic_info', '加载中', 'record', DynamicInfoBody),
   dynamicdel: m<typeof DynamicDelBody, null>('help/dynamic_del', null, 'record', DynamicDelBody),
-  helpdel: m('help/del', null, 'record'),
+  helpdel: m<typeof HelpIdBody, null>('help/del', null, 'record', HelpIdBody),
   helprepay: m<typeof PayListBody, RepayGroup>('help/repay', null, 'record', PayListBody),
-  helpMoneyLog: m('help/help_money_log', null, 'record'),
-  helphelpcash: m('help/help_cash', null, 'record'),
-  helpaccount: m('help/account', null, 'record'),
-  helphelpaccount: m('help/help_account', null, 'record'),
+  helpMoneyLog: m<typeof PageBody, FundLine[], FundLogExtra>('help/help_money_log', null, 'record', PageBody),
+  helphelpcash: m<typeof CashBody, { apply_no: string }>('help/help_cash', null, 'record', CashBody),
+  helpaccount: m<typeof noBody, PayoutAccounts>('help/account', null, 'record', noBody),
+  helphelpaccount: m<typeof AccountBody, PayoutAccount>('help/help_account', null, 'record', AccountBody),
   helphelpcashlist: m<typeof PageBody, SpendRow[]>('help/help_cash_list', null, 'record', PageBody),
-  helpedit: m('help/edit', null, 'record'),
-  helprepaycash: m('help/repay_cash', null, 'record'),
-  helprepaycashlist: m('help/repay_cash_list', null, 'record'),
+  helpedit: m<typeof EditBody, null>('help/edit', null, 'record', EditBody),
+  helprepaycash: m<typeof RepayCashBody, { apply_no: string }>('help/repay_cash', null, 'record', RepayCashBody),
+  helprepaycashlist: m<typeof PageBody, WithdrawalRow[]>('help/repay_cash_list', null, 'record', PageBody),
+  // a pending application taken back by its filer, the money going back where it came from
+  helpcashcancel: m<typeof ApplicationBody, null>('help/cash_cancel', null, 'record', ApplicationBody),
+  helprepaycashcancel: m<typeof ApplicationBody, null>('help/repay_cash_cancel', null, 'record', ApplicationBody),
   facefaceverify: m('face/faceverify', null, 'record'),
   helppay: m<typeof PayListBody, PayGroup>('help/pay', null, 'record', PayListBody),
-  helphelprepay: m('help/help_repay', null, 'record'),
+  helphelprepay: m<typeof HelpRepayBody, RepayOrder>('help/help_repay', null, 'record', HelpRepayBody),
   helpcashlist: m<typeof PageBody, SpendRow[]>('help/help_cash_list', null, 'record', PageBody),
   logout_list: m('love/logout_list', null, 'record'),
   logout_info: m('love/logout_info', null, 'record'),

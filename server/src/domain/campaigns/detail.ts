@@ -7,6 +7,9 @@ import { dateTimeText, pictures, yuan } from '../seek/format'
 import { visibleCampaign, type Campaign } from './access'
 import { countVoices, giftRows, postRows, proofRows, questionRows, repayRows, sumGiven, sumRepaid } from './rows'
 import { Target } from './tables'
+import { maskAccount, maskName } from '../funds/accounts'
+import { donorFigures } from '../funds/money'
+import { Purpose } from '../funds/tables'
 
 /** rows of each kind the detail embeds */
 const LATEST = 3
@@ -14,7 +17,7 @@ const LATEST = 3
 export async function campaignDetail(s: Services, viewer: User | null, id: number): Promise<CampaignDetail> {
   const c = await visibleCampaign(s.db, id, viewer)
   const owner = await s.db.selectFrom('users').select(['id', 'avatar', 'username']).where('id', '=', c.user_id).executeTakeFirstOrThrow()
-  const [pay, prove, proveCount, report, reportCount, repay, repaid, dynamic, given, returnedToMe] = await Promise.all([
+  const [pay, prove, proveCount, report, reportCount, repay, repaid, dynamic, given, returnedToMe, mine] = await Promise.all([
     giftRows(s, viewer, c.id, 1, LATEST),
     proofRows(s, viewer, c.id, 1, LATEST),
     countVoices(s.db, c.id, Target.proof),
@@ -25,6 +28,7 @@ export async function campaignDetail(s: Services, viewer: User | null, id: numbe
     postRows(s, viewer, c.id, 1, LATEST),
     viewer ? sumGiven(s.db, c.id, viewer.id) : 0,
     viewer ? sumRepaid(s.db, c.id, viewer.id) : 0,
+    viewer ? donorFigures(s.db, c.id, viewer.id) : { available: 0, withdrawn: 0, returned: 0 },
   ])
   return {
     id: c.id,
@@ -41,9 +45,8 @@ export async function campaignDetail(s: Services, viewer: User | null, id: numbe
     out_money: yuan(c.out_money),
     account_money: yuan(c.account_money),
     remain_money: yuan(Math.max(0, c.gain_money - c.repay_money)),
-    // withdrawals of returned money come with the funds pages; until then all of it is withdrawable
-    repay_account_money: yuan(returnedToMe),
-    zong_repay_money: yuan(0),
+    repay_account_money: yuan(mine.available),
+    zong_repay_money: yuan(mine.withdrawn),
     user_pay_money: yuan(given),
     user_repay_money: yuan(returnedToMe),
     user_promise: c.user_promise,
@@ -99,16 +102,10 @@ export async function repayList(s: Services, viewer: User | null, b: Paging & { 
   return { repayPrice: yuan(await sumRepaid(s.db, c.id, donor)), repay: await repayRows(s, c.id, page, limit, donor) }
 }
 
-/** "**** 1234": enough for the owner to recognise the account, useless to anyone else. */
-export function maskAccount(no: string): string {
-  const digits = no.replace(/\s/g, '')
-  return digits.length <= 4 ? '****' : `**** ${digits.slice(-4)}`
-}
-
 /**
  * The spending list: others see the paid-out rows only and never the payout account; the owner
- * sees every row of theirs with the account masked. The name shown is the owner's public name:
- * the account holder's real name stays with the operator.
+ * sees every row of theirs, with the holder, the kind and the account it goes to, all masked. The
+ * name the others see is the owner's public name: the holder's real name stays with the operator.
  */
 export async function spendList(s: Services, viewer: User | null, b: Paging): Promise<SpendRow[]> {
   const c: Campaign = await visibleCampaign(s.db, b.help_id, viewer)
@@ -116,20 +113,21 @@ export async function spendList(s: Services, viewer: User | null, b: Paging): Pr
   const owner = viewer?.id === c.user_id
   let q = s.db
     .selectFrom('campaign_spends')
-    .select(['id', 'money', 'prove_text', 'prove_image', 'account_no', 'status', 'createtime'])
+    .select(['id', 'apply_no', 'money', 'prove_text', 'prove_image', 'holder_name', 'account_no', 'account_kind', 'status', 'reject', 'createtime'])
     .where('campaign_id', '=', c.id)
+    .where('purpose', '=', Purpose.spend)
   if (!owner) q = q.where('status', '=', 1)
   const rows = await q.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
   const u = await s.db.selectFrom('users').select(['avatar', 'username']).where('id', '=', c.user_id).executeTakeFirstOrThrow()
   return rows.map((r) => ({
     id: Number(r.id),
     avatar: u.avatar,
-    real_name: u.username,
+    real_name: owner ? maskName(r.holder_name) : u.username,
     money: yuan(Number(r.money)),
     prove_text: r.prove_text,
     prove_image: r.prove_image ? s.storage.urlOf(r.prove_image) : '',
     createtime: Number(r.createtime),
     status: r.status as 0 | 1 | 2,
-    ...(owner ? { account: maskAccount(r.account_no) } : {}),
+    ...(owner ? { account: maskAccount(r.account_no), type: Number(r.account_kind) === 2 ? (2 as const) : (3 as const), apply_no: r.apply_no, reject: r.reject } : {}),
   }))
 }

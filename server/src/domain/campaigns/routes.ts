@@ -10,6 +10,7 @@ import { helpPay } from './orderKind'
 import { twoCreate, wbCreate } from './publish'
 import { campaignSettings } from './settings'
 import { addProof, addQuestion } from './voices'
+import { deleteCampaign, editCampaign, postInfo, savePost, userHelp } from './owner'
 
 export function campaignRoutes(s: Services) {
   const limits = campaignSettings(s)
@@ -40,6 +41,20 @@ export function campaignRoutes(s: Services) {
       await deletePost(s, user, body)
       return ok(null, '删除成功')
     }),
+    helpuserhelp: withUser(async ({ user, body }) => {
+      const { data, extra } = await userHelp(s, user, body)
+      return { ...ok(data), ...extra }
+    }),
+    helpedit: withUser(async ({ user, body }) => {
+      await editCampaign(s, user, body)
+      return ok(null, '修改成功')
+    }, actions),
+    helpdel: withUser(async ({ user, body }) => {
+      await deleteCampaign(s, user, body.help_id)
+      return ok(null, '删除成功')
+    }, actions),
+    helpdynamic: withUser(async ({ user, body }) => ok({ id: await savePost(s, user, body) }, body.dynamic_id ? '修改成功' : '发布成功'), actions),
+    dynamicinfo: withUser(async ({ user, body }) => ok(await postInfo(s, user, body.dynamic_id))),
   })
 }
 

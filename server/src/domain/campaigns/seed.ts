@@ -4,6 +4,7 @@ import type { Services } from '../../services'
 import { now } from '../../time'
 import { seedOnce } from '../content/ads'
 import { storeSvg } from '../content/adsSeed'
+import { appendLine } from './ledger'
 import { CampaignStatus } from './tables'
 
 const FONT = 'Noto Sans CJK SC, Noto Serif CJK SC, sans-serif'
@@ -89,6 +90,13 @@ export async function seedCampaigns(s: Services): Promise<number> {
   let n = 0
   await seedOnce(s, 'campaigns', async () => {
     const t = now()
+    // the demo money came in as one gift each from a donor nobody can sign in as, with its ledger
+    // line, so that the demo figures add up like real ones
+    const donor = await s.db
+      .insertInto('users')
+      .values({ mobile: null, password_hash: '', username: '爱心人士', avatar: '', viptime: 0, wechat_openid: '', status: 1, createtime: t, updatetime: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const c of CAMPAIGNS) {
       const avatar = s.storage.urlOf(await storeSvg(s, avatarSvg(c.owner[0], c.colour)))
       const user = await s.db
@@ -98,7 +106,7 @@ export async function seedCampaigns(s: Services): Promise<number> {
         .executeTakeFirstOrThrow()
       const images = [await storeSvg(s, photoSvg(c.type, c.caption, c.colour)), await storeSvg(s, photoSvg(c.type, '相关证明材料已提交审核', '#9db4d6'))]
       const at = t - c.daysAgo * 86400
-      await s.db
+      const row = await s.db
         .insertInto('campaigns')
         .values({
           user_id: Number(user.id),
@@ -114,10 +122,18 @@ export async function seedCampaigns(s: Services): Promise<number> {
           reject: '',
           user_promise: '本人承诺所提交的信息真实有效，所筹款项全部用于求助事由，如有不实愿承担全部责任。',
           platform_promise: '平台已核实发起人身份及相关材料，款项由平台监管，按申请支出。',
+          account_money: c.got,
           createtime: at,
           updatetime: at,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (c.got > 0) {
+        const id = Number(row.id)
+        const ref = `seed-${id}`
+        await s.db.insertInto('campaign_gifts').values({ campaign_id: id, user_id: Number(donor.id), order_no: ref, amount: c.got, content: '加油！', createtime: at }).execute()
+        await appendLine(s.db, { campaignId: id, kind: 'gift', amount: c.got, ref, at }, c.got)
+      }
       n++
     }
   })

@@ -20,8 +20,10 @@ export interface CampaignsTable {
   submitted: Generated<number>
   is_promise: Generated<number>
   order_no: Generated<string>
-  /** fen held for the campaign */
+  /** fen held for the campaign: what may still be spent or returned */
   account_money: Generated<number>
+  /** fen in spending applications under review */
+  held_money: Generated<number>
   ledger_head: Generated<string>
   createtime: number
   updatetime: number
@@ -139,9 +141,18 @@ export interface CampaignSpendsTable {
   holder_name: string
   account_no: string
   bank_name: string
+  /** 3 bank card, 2 Alipay (older rows: 1 bank card) */
   account_kind: number
   status: number
   reject: string
+  /** 1 spending by the owner, 2 withdrawal by a donor */
+  purpose: Generated<number>
+  account_id: Generated<number>
+  approved: Generated<number>
+  provider: Generated<string>
+  payout_ref: Generated<string>
+  payout_error: Generated<string>
+  paytime: Generated<number>
   createtime: number
   updatetime: number
 }
@@ -154,6 +165,9 @@ export interface CampaignRepaysTable {
   donor_id: number
   amount: number
   content: string
+  /** 1 from the campaign's balance, 3 WeChat Pay, 4 Alipay */
+  pay_type: Generated<number>
+  order_no: Generated<string>
   createtime: number
 }
 
