@@ -1,4 +1,5 @@
 import { m } from '../method'
+import { loveLogoutMethods } from './love'
 
 export const campaign = {
   wbCreate: m('help/wb_create', '加载中', 'record'),
@@ -30,8 +31,5 @@ export const campaign = {
   helppay: m('help/pay', null, 'record'),
   helphelprepay: m('help/help_repay', null, 'record'),
   helpcashlist: m('help/help_cash_list', null, 'record'),
-  logout_list: m('love/logout_list', null, 'record'),
-  logout_info: m('love/logout_info', null, 'record'),
-  loveout_save: m('love/logout_save', null, 'record'),
-  logout_del: m('love/logout_del', null, 'record'),
+  ...loveLogoutMethods,
 }

@@ -5,6 +5,7 @@ import type { CampaignTables } from '../domain/campaigns/tables'
 import type { AdTables } from '../domain/content/adTables'
 import type { ContentTables } from '../domain/content/tables'
 import type { EntryTables } from '../domain/entries/tables'
+import type { LoveTables } from '../domain/love/tables'
 import type { MembershipTables } from '../domain/membership/tables'
 import type { MessageTables } from '../domain/messages/tables'
 import type { OrderTables } from '../domain/orders/tables'
@@ -19,6 +20,7 @@ export interface Database
     AdTables,
     ContentTables,
     EntryTables,
+    LoveTables,
     MembershipTables,
     MessageTables,
     OrderTables,
