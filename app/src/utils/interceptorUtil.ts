@@ -23,6 +23,12 @@ export const RouteGuard = {
     '/pages/message/messageDetail',
     '/pagesMine/buyVip/buyVip',
     '/pagesMine/feedback/feedback',
+    '/pagesEnter/onlyLove/onlyLove',
+    '/pagesScan/love/loveOnly',
+    '/pagesScan/love/loveZhuan',
+    '/pagesScan/love/logOff',
+    '/pagesScan/love/report',
+    '/pagesMine/myLogoff/myLogoff',
   ] as string[],
   loginPage: '/pages/login/index',
 }

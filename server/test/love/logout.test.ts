@@ -20,7 +20,7 @@ type User = Awaited<ReturnType<typeof addUser>>
 async function record(face: string, variant = 2) {
   const owner = await addUser(t)
   const photo = await livePhoto(t, owner.token, face)
-  const cards = variant === 3 ? { idcard_z_image: await upload(t, 'no-face'), idcard_f_image: await upload(t, 'no-face'), man_image: await upload(t, 'no-face'), woman_image: await upload(t, 'no-face') } : {}
+  const cards: Record<string, string> = variant === 3 ? { idcard_z_image: await upload(t, 'no-face'), idcard_f_image: await upload(t, 'no-face'), man_image: await upload(t, 'no-face'), woman_image: await upload(t, 'no-face') } : {}
   const r = (await t.post('love/add', { token: owner.token, ...photo, type: variant, name: '林小雨', sex: 2, province: '浙江省', city: '杭州市', region: '西湖区', detail: '北山路8号', belong_person: '陈默', declaration: '一生一世', ...cards })).json
   expect(r, r.msg).toMatchObject({ code: 1 })
   if (r.data.order_no) await paySandbox(t, owner.token, r.data.order_no)
