@@ -161,7 +161,7 @@ describe('love records', () => {
     await phoneA.shot('love-form-step2')
     await A.shown().getByRole('button', { name: '录入' }).click()
     await expect.poll(A.path).toBe('pagesEnter/Cashier/Cashier')
-    expect(await A.shown().textContent()).toContain('520.00')
+    await expect.poll(() => A.shown().textContent()).toContain('520.00')
     await A.pay()
     await expect.poll(A.path).toBe('pagesEnter/Cashier/paySuccess')
   })
@@ -183,6 +183,8 @@ describe('love records', () => {
     await B.shown().getByRole('button', { name: '更多' }).click()
     const more = B.page.locator('.love-more')
     await expect.poll(() => more.locator('button').allTextContents()).toEqual(['举报', '关闭'])
+    // the sheet slides up; let it come to rest
+    await expect.poll(() => more.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(844)
     await phoneB.shot('love-more')
     await more.getByRole('button', { name: '举报' }).click()
     await expect.poll(B.path).toBe('pagesScan/love/report')
@@ -241,7 +243,7 @@ describe('love records', () => {
     await phoneB.shot('love-logoff')
     await B.shown().getByRole('button', { name: '注销' }).click()
     await expect.poll(B.path).toBe('pagesEnter/Cashier/Cashier')
-    expect(await B.shown().textContent()).toContain('19.90')
+    await expect.poll(() => B.shown().textContent()).toContain('19.90')
     await B.pay()
     await expect.poll(B.path).toBe('pagesEnter/Cashier/loveLogoutSuccess')
     await expect.poll(() => B.shown().textContent()).toContain('申请成功')
@@ -278,7 +280,7 @@ describe('love records', () => {
     expect(await row().getByRole('button', { name: '编辑' }).count()).toBe(0)
     await B.identify('b-3')
     await expect.poll(B.path, { timeout: 20000 }).toBe('pagesEnter/noEnter/noEnter')
-    expect(await B.shown().textContent()).toContain('系统未录入')
+    await expect.poll(() => B.shown().textContent()).toContain('系统未录入')
   })
 
   it("takes a member's ordinary entry to the success page without the cashier, and shows it on its own page", async () => {
