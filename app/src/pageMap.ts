@@ -68,6 +68,13 @@ export const pageList: PageMeta[] = [
   { path: 'pagesEnter/Cashier/Cashier', title: '支付', barColor: '#F9F9F9', component: () => import('./pagesEnter/Cashier/Cashier.vue') },
   { path: 'pagesEnter/Cashier/paySuccess', title: '成功', component: () => import('./pagesEnter/Cashier/paySuccess.vue') },
   { path: 'pagesEnter/Cashier/loveLogoutSuccess', title: '成功', component: () => import('./pagesEnter/Cashier/loveLogoutSuccess.vue') },
+  { path: 'pagesEnter/onlyLove/onlyLove', title: '爱专属', component: () => import('./pagesEnter/onlyLove/onlyLove.vue') },
+  // both draw a transparent bar of their own over the cover
+  { path: 'pagesScan/love/loveOnly', title: '爱唯一', ownBar: true, component: () => import('./pagesScan/love/loveOnly.vue') },
+  { path: 'pagesScan/love/loveZhuan', title: '爱专属详情', ownBar: true, component: () => import('./pagesScan/love/loveZhuan.vue') },
+  { path: 'pagesScan/love/logOff', title: '申请注销', component: () => import('./pagesScan/love/logOff.vue') },
+  { path: 'pagesScan/love/report', title: '举报', component: () => import('./pagesScan/love/report.vue') },
+  { path: 'pagesMine/myLogoff/myLogoff', title: '我的注销', component: () => import('./pagesMine/myLogoff/myLogoff.vue') },
   { path: 'pagesMine/profile/profile', title: '个人资料', component: () => import('./pagesMine/profile/profile.vue') },
   // draws the bar itself: its title is the user's id
   { path: 'pagesMine/profile/bindpublic', title: '绑定微信公众号', ownBar: true, component: () => import('./pagesMine/profile/bindpublic.vue') },

@@ -17,6 +17,7 @@ import { campaigns } from './domain/campaigns'
 import { content } from './domain/content'
 import { entries } from './domain/entries'
 import { funds } from './domain/funds'
+import { love } from './domain/love'
 import { membership } from './domain/membership'
 import { messages } from './domain/messages'
 import { orders } from './domain/orders'
@@ -39,10 +40,10 @@ import type { Settings } from './settings'
  * Every feature of the server. Seeds run and routes register in this order (content first: the
  * others' seeds read its configuration); closing goes the other way.
  */
-export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, funds, recognition, entries] as const
+export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, funds, recognition, entries, love] as const
 
 /** Groups whose every method is served; a test holds each claim to account. */
-export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss']
+export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss', 'love']
 
 /** The members of the services that the features make, put together. */
 type Provided = UnionToIntersection<(typeof features)[number] extends infer F ? (F extends Feature<infer P> ? P : never) : never>

@@ -47,6 +47,12 @@ export const RouteGuard = {
     '/pagesMine/myWeibang/zfmoy',
     '/pagesMine/myWeibang/wbbjer',
     '/pagesMine/myWeibang/guihuer',
+    '/pagesEnter/onlyLove/onlyLove',
+    '/pagesScan/love/loveOnly',
+    '/pagesScan/love/loveZhuan',
+    '/pagesScan/love/logOff',
+    '/pagesScan/love/report',
+    '/pagesMine/myLogoff/myLogoff',
   ] as string[],
   loginPage: '/pages/login/index',
 }

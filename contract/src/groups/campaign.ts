@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { Id, ImageUrl, Limit, Page, Text, body, m, noBody } from '../method'
+import { loveLogoutMethods } from './love'
 import type { CampaignListItem, CampaignStatus, CampaignType } from './seek'
 
 // ---- reply records -------------------------------------------------------------------------
@@ -376,8 +377,5 @@ export const campaign = {
   helppay: m<typeof PayListBody, PayGroup>('help/pay', null, 'record', PayListBody),
   helphelprepay: m<typeof HelpRepayBody, RepayOrder>('help/help_repay', null, 'record', HelpRepayBody),
   helpcashlist: m<typeof PageBody, SpendRow[]>('help/help_cash_list', null, 'record', PageBody),
-  logout_list: m('love/logout_list', null, 'record'),
-  logout_info: m('love/logout_info', null, 'record'),
-  loveout_save: m('love/logout_save', null, 'record'),
-  logout_del: m('love/logout_del', null, 'record'),
+  ...loveLogoutMethods,
 }

@@ -8,9 +8,13 @@ import { ChangeMobileBody, ChangePwdBody, ProfileBody } from './signIn'
 import { EnterInfoBody, EnterListBody, type EntryCommon, type EntryRow } from '../types/entries'
 import type { LostInfo } from './loss'
 import type { PersonInfo } from './people'
+import type { LoveInfo } from './love'
 
-/** `enterInfo`'s record: a `PersonInfo` for type 2, a `LostInfo` for type 1 (other kinds add theirs) */
-export type EntryInfo = EntryCommon & Partial<Omit<PersonInfo, keyof EntryCommon>> & Partial<Omit<LostInfo, keyof EntryCommon>>
+/** `enterInfo`'s record: a `PersonInfo` for type 2, a `LostInfo` for type 1, a `LoveInfo` for type 4 (other kinds add theirs) */
+export type EntryInfo = EntryCommon &
+  Partial<Omit<PersonInfo, keyof EntryCommon>> &
+  Partial<Omit<LostInfo, keyof EntryCommon>> &
+  Partial<Omit<LoveInfo, keyof EntryCommon>>
 
 const HostBody = body({ search: Type.Optional(Text(50)), page: Page, limit: Limit })
 

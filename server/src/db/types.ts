@@ -6,6 +6,7 @@ import type { AdTables } from '../domain/content/adTables'
 import type { ContentTables } from '../domain/content/tables'
 import type { EntryTables } from '../domain/entries/tables'
 import type { FundTables } from '../domain/funds/tables'
+import type { LoveTables } from '../domain/love/tables'
 import type { MembershipTables } from '../domain/membership/tables'
 import type { MessageTables } from '../domain/messages/tables'
 import type { OrderTables } from '../domain/orders/tables'
@@ -21,6 +22,7 @@ export interface Database
     ContentTables,
     EntryTables,
     FundTables,
+    LoveTables,
     MembershipTables,
     MessageTables,
     OrderTables,

@@ -187,13 +187,14 @@ describe('identification', () => {
     const saved = { ...limits }
     limits.knowPerMinute = 3
     try {
-      for (let i = 0; i < 3; i++) expect((await t.post('people/know', { token: u.token, image })).json.code).toBe(1)
-      expect((await t.post('loss/know', { token: u.token, image })).json).toMatchObject({ code: 0, msg: '识别过于频繁，请稍后再试' })
+      // each a photo of its own: the same photo asked again within a minute counts once
+      for (let i = 0; i < 3; i++) expect((await t.post('people/know', { token: u.token, image: await upload(t, 'b-1') })).json.code).toBe(1)
+      expect((await t.post('loss/know', { token: u.token, image: await upload(t, 'b-1') })).json).toMatchObject({ code: 0, msg: '识别过于频繁，请稍后再试' })
       expect((await t.post('people/know', { token: v.token, image })).json.code).toBe(1)
       // refused attempts do not count: three were made
       limits.knowPerMinute = 100
       limits.knowPerDay = 3
-      expect((await t.post('people/know', { token: u.token, image })).json).toMatchObject({ code: 0, msg: '今日识别次数已达上限，请明天再试' })
+      expect((await t.post('people/know', { token: u.token, image: await upload(t, 'b-1') })).json).toMatchObject({ code: 0, msg: '今日识别次数已达上限，请明天再试' })
     } finally {
       Object.assign(limits, saved)
     }

@@ -12,6 +12,7 @@ import * as entries from './0060_entries'
 import * as entryExamReason from './0061_entry_exam_reason'
 import * as seekAlerts from './0070_seek_alerts'
 import * as campaignHelp from './0071_campaign_help'
+import * as love from './0074_love'
 import * as funds from './0076_funds'
 
 export const migrations: Record<string, Migration> = {
@@ -26,5 +27,6 @@ export const migrations: Record<string, Migration> = {
   '0061_entry_exam_reason': entryExamReason,
   '0070_seek_alerts': seekAlerts,
   '0071_campaign_help': campaignHelp,
+  '0074_love': love,
   '0076_funds': funds,
 }

@@ -11,7 +11,8 @@ import { checkNewFace, effectiveEnd, syncFace } from './faces'
 import { ageOf, ownPath, parseFields, type Values } from './fields'
 import { kindByType, type EntryKind } from './kinds'
 import { entryOrderOf, newEntryOrder, renewalOf } from './orderKinds'
-import { Exam, type Entry } from './tables'
+import type { EntryPlan } from './kind'
+import { Exam, Library, NEVER_ENDS, type Entry } from './tables'
 import { editPrice, kindOffered, termsOf } from './terms'
 
 const DAY = 86400
@@ -24,8 +25,11 @@ interface Submission {
   values: Values
 }
 
-/** The photo first, then the kind's fields in form order; the first wrong one refuses. */
-async function readSubmission(s: Services, kind: EntryKind, body: Record<string, unknown>): Promise<Submission> {
+/**
+ * The photo first, then the kind's fields in form order; the first wrong one refuses. An edit
+ * passes what is stored: the kind's fixed fields keep their stored values.
+ */
+async function readSubmission(s: Services, kind: EntryKind, body: Record<string, unknown>, stored?: Values): Promise<Submission> {
   let photo = ''
   if (kind.library) {
     const image = typeof body.image === 'string' ? body.image.trim() : ''
@@ -34,6 +38,7 @@ async function readSubmission(s: Services, kind: EntryKind, body: Record<string,
     if (!photo) throw new Refusal('照片无效，请重新上传')
   }
   const values = await parseFields(s, kind.fields, body)
+  if (stored) for (const f of kind.fixed ?? []) if (f in stored) values[f] = stored[f]
   const wrong = kind.check?.(values)
   if (wrong) throw new Refusal(wrong)
   return { photo, faceToken: typeof body.face_token === 'string' ? body.face_token.trim() : '', values }
@@ -47,7 +52,8 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
   await checkNewFace(s, kind, sub.photo, sub.faceToken)
   const terms = await termsOf(s.db, kind)
   const t = now()
-  const free = kind.memberFree && isMember(user)
+  const plan: EntryPlan = kind.plan ? await kind.plan(s, sub.values, user, terms) : { price: terms.price, free: kind.memberFree && isMember(user), days: terms.days }
+  const free = plan.free
   const { entry, order } = await s.db.transaction().execute(async (trx) => {
     const entry = await trx
       .insertInto('entries')
@@ -65,14 +71,14 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
         edit_credits: 0,
         renew_order: '',
         // an unpaid entry has run out already: its renewal is how it is paid for
-        end_time: free ? t + terms.days * DAY : t,
+        end_time: free ? (plan.days === null ? NEVER_ENDS : t + plan.days * DAY) : t,
         deletetime: 0,
         createtime: t,
         updatetime: t,
       })
       .returningAll()
       .executeTakeFirstOrThrow()
-    const order = free ? null : await newEntryOrder(trx, s, kind, user.id, Number(entry.id), terms.price, terms.days)
+    const order = free ? null : await newEntryOrder(trx, s, kind, user.id, Number(entry.id), plan.price, plan.days)
     return { entry, order }
   })
   // a free entry is settled on the spot, by the same road a payment takes
@@ -90,7 +96,7 @@ export async function ownEntry(db: Db, user: User, kind: EntryKind, id: number):
 
 export async function editEntry(s: Services, user: User, kind: EntryKind, body: Record<string, unknown>): Promise<EntryAddReply> {
   const e = await ownEntry(s.db, user, kind, Number(body.id))
-  const sub = await readSubmission(s, kind, body)
+  const sub = await readSubmission(s, kind, body, JSON.parse(e.data) as Values)
   const photoChanged = sub.photo !== e.image
   if (photoChanged) await checkNewFace(s, kind, sub.photo, sub.faceToken, e.id)
   const pays = !(kind.memberEditsFree && isMember(user)) && (await editPrice(s.config, kind)) > 0
@@ -123,11 +129,30 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
   return { pay_price: '0.00', order_no: '' }
 }
 
-/** Deleting keeps the row for its orders but nothing of the person. */
-export async function deleteEntry(s: Services, user: User, kind: EntryKind, id: number): Promise<void> {
+/**
+ * Deleting keeps the row for its orders but nothing of the person. With `block` (kinds that allow
+ * it) the face stays in the library as a block: nobody can record that face again, and
+ * identification finds nothing.
+ */
+export async function deleteEntry(s: Services, user: User, kind: EntryKind, id: number, opts: { block?: boolean } = {}): Promise<void> {
   const e = await ownEntry(s.db, user, kind, id)
+  await wipeEntry(s, e, { block: !!opts.block && !!kind.blocksOnDelete })
+}
+
+/** Deletes an entry whoever asks (the owner, or an approved cancellation). */
+export async function wipeEntry(s: Services, e: Entry, opts: { block?: boolean } = {}): Promise<void> {
+  const kind = kindByType(e.kind)
+  if (opts.block && kind?.library) {
+    // a hidden or lapsed entry has left the library: its face goes back in, as the block
+    const lib = s.recognition.library(kind.library)
+    if (!lib.has(e.id)) await lib.replace(e.id, { image: e.image, faceToken: e.face_token || undefined, bytes: (await s.storage.read(e.image)) ?? undefined })
+  }
   const t = now()
-  await s.db.updateTable('entries').set({ deletetime: t, status: 0, data: '{}', image: '', face_token: '', lookup: '', updatetime: t }).where('id', '=', e.id).execute()
+  await s.db
+    .updateTable('entries')
+    .set({ deletetime: t, status: 0, data: '{}', image: '', face_token: '', lookup: '', updatetime: t, ...(opts.block ? { in_library: Library.blocked } : {}) })
+    .where('id', '=', e.id)
+    .execute()
   await syncFace(s, e.id)
 }
 

@@ -59,6 +59,8 @@ export function syncFace(s: Services, entryId: number, opts: { replace?: boolean
     if (!e || !kind?.library) return
     const lib = s.recognition.library(kind.library)
     const set = (in_library: number) => s.db.updateTable('entries').set({ in_library }).where('id', '=', entryId).execute()
+    // a block stays while its owner's account does
+    if (e.in_library === Library.blocked && e.owner_status !== UserStatus.deleted) return
     if (!isVisible(kind, e, await findableMarks(s.db, kind))) {
       if (e.in_library !== Library.out || lib.has(entryId)) {
         await lib.remove(entryId)

@@ -1,7 +1,19 @@
 // The description of one kind of entry, apart from the list of kinds so that each kind's file can
 // use it without importing the list.
 import type { KindDescription } from '@quovix/contract'
+import type { Services } from '../../services'
+import type { User } from '../accounts/tables'
 import type { Values } from './fields'
+
+/** What a new entry costs and how long it runs. */
+export interface EntryPlan {
+  /** fen */
+  price: number
+  /** recorded without paying (a member, say) */
+  free: boolean
+  /** days a payment adds; null for an entry that never runs out */
+  days: number | null
+}
 
 export interface KindTerms {
   /** fen */
@@ -28,4 +40,12 @@ export interface EntryKind extends KindDescription {
   defaults: KindTerms
   /** checks across fields; the message when they do not fit together */
   check?(v: Values): string | null
+  /** what a new entry costs, where it is not the kind's terms (and free for members) */
+  plan?(s: Services, v: Values, user: User, terms: KindTerms): Promise<EntryPlan>
+  /** fields an edit keeps as they were stored, whatever it sends */
+  fixed?: readonly string[]
+  /** a finder reads the entry's id (to report it, or to apply for its cancellation) */
+  finderSeesId?: boolean
+  /** its owner may delete it so that the same face can never be recorded again */
+  blocksOnDelete?: boolean
 }

@@ -2,11 +2,12 @@
 // the routes read only this, so a new kind is one more description in `entryKinds`.
 import type { EntryKind } from './kind'
 import { lostKind } from './lost'
+import { loveEntryKind } from './love'
 import { personKind } from './person'
 
 export type { EntryKind, KindTerms } from './kind'
 
-export const entryKinds: readonly EntryKind[] = [lostKind, personKind]
+export const entryKinds: readonly EntryKind[] = [lostKind, personKind, loveEntryKind]
 
 export function kindByType(type: number): EntryKind | undefined {
   return entryKinds.find((k) => k.type === type)

@@ -16,8 +16,22 @@ import { kindOffered } from './terms'
 export const TOO_OFTEN = '识别过于频繁，请稍后再试'
 export const DAILY_LIMIT = '今日识别次数已达上限，请明天再试'
 
-async function countLookup(s: Services, userId: number, kind: EntryKind): Promise<number> {
+/**
+ * Counts one identification toward the user's limits and returns its row. The same photo asked
+ * again within a minute is the same identification (a result page that hands on to another asks
+ * twice) and is not counted again.
+ */
+async function countLookup(s: Services, userId: number, kind: EntryKind, photo: string): Promise<number> {
   const t = now()
+  const again = await s.db
+    .selectFrom('entry_lookups')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind.type)
+    .where('photo', '=', photo)
+    .where('createtime', '>', t - 60)
+    .executeTakeFirst()
+  if (again) return Number(again.id)
   const { knowPerMinute, knowPerDay } = s.entries.settings
   const counts = await s.db
     .selectFrom('entry_lookups')
@@ -27,7 +41,7 @@ async function countLookup(s: Services, userId: number, kind: EntryKind): Promis
     .executeTakeFirstOrThrow()
   if (Number(counts.minute ?? 0) >= knowPerMinute) throw new Refusal(TOO_OFTEN)
   if (Number(counts.day) >= knowPerDay) throw new Refusal(DAILY_LIMIT)
-  const row = await s.db.insertInto('entry_lookups').values({ user_id: userId, kind: kind.type, entry_id: 0, createtime: t }).returning('id').executeTakeFirstOrThrow()
+  const row = await s.db.insertInto('entry_lookups').values({ user_id: userId, kind: kind.type, entry_id: 0, photo, createtime: t }).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)
 }
 
@@ -36,7 +50,7 @@ export async function identify(s: Services, user: User, kind: EntryKind, image: 
   if (!kind.library || !(await kindOffered(s.config, kind))) throw new Refusal(NOT_OFFERED)
   const photo = await ownUpload(s, image)
   if (!photo) throw new Refusal('图片地址无效，请重新上传')
-  const lookup = await countLookup(s, user.id, kind)
+  const lookup = await countLookup(s, user.id, kind, photo.path)
   await reconcileLibrary(s, kind)
   const lib = s.recognition.library(kind.library)
   const marks = await findableMarks(s.db, kind)
@@ -54,6 +68,7 @@ export async function identify(s: Services, user: User, kind: EntryKind, image: 
       await s.db.updateTable('entry_lookups').set({ entry_id: e.id }).where('id', '=', lookup).execute()
       const v = JSON.parse(e.data) as Values
       return {
+        ...(kind.finderSeesId ? { id: e.id } : {}),
         image: urlOf(s, e.image),
         ...fieldValues(s, kind, v, kind.finder),
         age: ageOf(v.birthday),

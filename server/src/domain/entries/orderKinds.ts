@@ -1,6 +1,6 @@
 // The three orders an entry has: the entry itself, a renewal, and a paid edit. Settlement hands
 // each over inside its transaction; the face follows once that has committed.
-import type { PayData } from '@quovix/contract'
+import { lastsForever, type PayData } from '@quovix/contract'
 import type { Db } from '../../db'
 import type { User } from '../accounts/tables'
 import { NOT_ALLOWED, Refusal } from '../../reply'
@@ -12,12 +12,12 @@ import { payOrder, type PayType } from '../orders/pay'
 import { OrderStatus, type Order } from '../orders/tables'
 import { orderPaid, syncFace, whenCommitted } from './faces'
 import { kindByType, type EntryKind } from './kinds'
-import type { Entry } from './tables'
+import { NEVER_ENDS, type Entry } from './tables'
 import { editPrice, termsOf } from './terms'
 
 export interface EntryOrderMeta {
-  /** days the payment adds */
-  days: number
+  /** days the payment adds; null: from the payment on, the entry never runs out */
+  days: number | null
 }
 
 const DAY = 86400
@@ -38,14 +38,23 @@ async function extend({ trx, s, order }: PaidCtx): Promise<void> {
   const t = now()
   await trx
     .updateTable('entries')
-    .set({ paid: 1, end_time: Math.max(t, e.end_time) + days * DAY, renew_order: e.renew_order === order.order_no ? '' : e.renew_order, updatetime: t })
+    .set({ paid: 1, end_time: days === null ? NEVER_ENDS : Math.max(t, e.end_time) + days * DAY, renew_order: e.renew_order === order.order_no ? '' : e.renew_order, updatetime: t })
     .where('id', '=', e.id)
     .execute()
   whenCommitted(s, () => orderPaid(s, order.order_no), () => syncFace(s, e.id))
 }
 
 export const entryOrderKind: OrderKind = { beforePay: entryStillThere, onPaid: extend }
-export const entryRenewalKind: OrderKind = { renewal: true, beforePay: entryStillThere, onPaid: extend }
+export const entryRenewalKind: OrderKind = {
+  renewal: true,
+  async beforePay(s, order) {
+    await entryStillThere(s, order)
+    const e = await s.db.selectFrom('entries').select(['kind', 'data']).where('id', '=', order.ref_id).executeTakeFirstOrThrow()
+    const k = kindByType(e.kind)
+    if (k && lastsForever(k, JSON.parse(e.data))) throw new Refusal('该信息长期有效，无需续费')
+  },
+  onPaid: extend,
+}
 export const entryEditKind: OrderKind = {
   beforePay: entryStillThere,
   async onPaid({ trx, order }) {
@@ -58,7 +67,7 @@ export const entryEditKind: OrderKind = {
 }
 
 /** The order a new entry is paid with. */
-export function newEntryOrder(db: Db, s: Services, kind: EntryKind, userId: number, entryId: number, amount: number, days: number) {
+export function newEntryOrder(db: Db, s: Services, kind: EntryKind, userId: number, entryId: number, amount: number, days: number | null) {
   return createOrder(db, s.orderKinds, { userId, kind: 'entry', refId: entryId, title: `${kind.label}录入`, amount, meta: { days } satisfies EntryOrderMeta })
 }
 

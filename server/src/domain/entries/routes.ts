@@ -20,7 +20,8 @@ function kindGroup(s: Services, kind: EntryKind): GroupRoutes {
     add: withUser(async ({ user, body }) => ok(await addEntry(s, user, kind, body as Body), '录入成功'), writes),
     edit: withUser(async ({ user, body }) => ok(await editEntry(s, user, kind, body as Body), '修改成功'), writes),
     del: withUser(async ({ user, body }) => {
-      await deleteEntry(s, user, kind, Number((body as Body).id))
+      // deletion type 2: the face may never be recorded again
+      await deleteEntry(s, user, kind, Number((body as Body).id), { block: Number((body as Body).type) === 2 })
       return ok(null, '删除成功')
     }, writes),
     up: withUser(async ({ user, body }) => {

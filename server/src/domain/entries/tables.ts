@@ -40,14 +40,18 @@ export interface EntryLookupsTable {
   user_id: number
   kind: number
   entry_id: number
+  /** storage path of the photo looked up */
+  photo: Generated<string>
   createtime: number
 }
 
 export type Entry = Selectable<EntriesTable>
 export type EntryTerms = Selectable<EntryTermsTable>
 
-/** `in_library` */
-export const Library = { out: 0, in: 1, failed: 2 } as const
+/** `in_library`; `blocked`: a deleted entry whose face stays, so that it cannot be recorded again */
+export const Library = { out: 0, in: 1, failed: 2, blocked: 3 } as const
+/** `end_time` of an entry that never runs out (9999-12-31, China time) */
+export const NEVER_ENDS = 253402271999
 /** `exam_status` */
 export const Exam = { waiting: 0, passed: 1, rejected: 2 } as const
 

@@ -45,19 +45,22 @@ async function guarded(run: () => Promise<number>): Promise<number> {
   }
 }
 
+// 3: love records, whose reports join these
+const REPORT_NAMES: Record<number, string> = { [ReportKind.seek]: 'seek', [ReportKind.campaign]: 'campaign', 3: 'love' }
+
 export const seekCommands: Record<string, Command> = {
   'reports:list': {
-    help: 'reports:list [1|2] [limit]   reports waiting for review (1 seek notices, 2 campaigns)',
+    help: 'reports:list [1|2|3] [limit]   reports waiting for review (1 seek notices, 2 campaigns, 3 love records)',
     async run(s, [kind, limit]) {
       let q = s.db
         .selectFrom('reports as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
         .select(['r.id', 'r.report_type', 'r.link_id', 'r.report_content', 'r.createtime', 'u.mobile', 'u.username'])
         .where('r.status', '=', 0)
-      if (kind === '1' || kind === '2') q = q.where('r.report_type', '=', Number(kind))
+      if (kind === '1' || kind === '2' || kind === '3') q = q.where('r.report_type', '=', Number(kind))
       const rows = await q.orderBy('r.id', 'desc').limit(Number(limit) || 50).execute()
       for (const r of rows) {
-        const what = r.report_type === ReportKind.seek ? 'seek' : 'campaign'
+        const what = REPORT_NAMES[r.report_type] ?? `type ${r.report_type}`
         console.log(`${r.id}\t${what} ${r.link_id}\t${dateTimeText(r.createtime)}\t${r.username || r.mobile || '-'}\t${JSON.stringify(r.report_content)}`)
       }
       if (!rows.length) console.log('no reports waiting')
