@@ -10,8 +10,11 @@ import {
   redirectTo,
   switchTab,
 } from '../src/platform/navigation'
+import { toasts } from './support/feedbackFake'
 import { settle, typeAddress } from './support/fakeHistory'
 import { channels, drawn, log, startStack } from './support/pages'
+
+vi.mock('../src/platform/feedback', () => import('./support/feedbackFake'))
 
 const routes = () => getCurrentPages().map((p) => p.route)
 let unmount: (() => void) | undefined
@@ -159,7 +162,10 @@ describe('the page stack', () => {
   it('refuses unknown pages and switchTab to a page that is no tab', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     await start()
+    toasts.length = 0
     expect(navigateTo({ url: '/pages/none/none' })).toBe(false)
+    // a tap towards a page this build lacks says so rather than doing nothing
+    expect(toasts).toEqual(['该功能暂未开放'])
     expect(switchTab({ url: '/pages/p/p' })).toBe(false)
     expect(routes()).toEqual(['pages/a/a'])
   })

@@ -80,7 +80,7 @@ function on(phone: Phone) {
     },
     async pay(): Promise<void> {
       await shown().getByRole('button', { name: '支付' }).click()
-      await page.getByRole('button', { name: '确认支付' }).click()
+      await page.locator('.sandbox-pay--ready').getByRole('button', { name: '确认支付' }).click()
     },
     /** identifies a love record from the scan hub with a photo from the album */
     async identify(photo: string): Promise<void> {

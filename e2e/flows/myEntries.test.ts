@@ -149,7 +149,7 @@ describe('my entries', () => {
     await expect.poll(A.shownPath).toBe('pagesEnter/Cashier/Cashier')
     expect(phone.page.url()).toMatch(/Cashier\?price=9\.90&order=\d{26}&renew=1$/)
     await A.shown().getByRole('button', { name: '支付' }).click()
-    await phone.page.getByRole('button', { name: '确认支付' }).click()
+    await phone.page.locator('.sandbox-pay--ready').getByRole('button', { name: '确认支付' }).click()
     await expect.poll(A.shownPath).toBe('pagesEnter/Cashier/paySuccess')
     const renewed = await api<{ end_time: number }>('order/enter_info', { id: expired, type: 2 }, a.token)
     expect(renewed.data.end_time).toBeGreaterThan(Date.now() / 1000 + 360 * 86400)
