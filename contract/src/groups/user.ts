@@ -8,9 +8,17 @@ import { ChangeMobileBody, ChangePwdBody, ProfileBody } from './signIn'
 import { EnterInfoBody, EnterListBody, type EntryCommon, type EntryRow } from '../types/entries'
 import type { LostInfo } from './loss'
 import type { PersonInfo } from './people'
+import type { SignInfo } from './sign'
+import type { CodeInfo } from './qrcode'
+import type { PlateInfo } from './car'
 
 /** `enterInfo`'s record: a `PersonInfo` for type 2, a `LostInfo` for type 1 (other kinds add theirs) */
-export type EntryInfo = EntryCommon & Partial<Omit<PersonInfo, keyof EntryCommon>> & Partial<Omit<LostInfo, keyof EntryCommon>>
+export type EntryInfo = EntryCommon &
+  Partial<Omit<PersonInfo, keyof EntryCommon>> &
+  Partial<Omit<LostInfo, keyof EntryCommon>> &
+  Partial<Omit<SignInfo, keyof EntryCommon>> &
+  Partial<Omit<CodeInfo, keyof EntryCommon>> &
+  Partial<Omit<PlateInfo, keyof EntryCommon>>
 
 const HostBody = body({ search: Type.Optional(Text(50)), page: Page, limit: Limit })
 

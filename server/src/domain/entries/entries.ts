@@ -7,7 +7,7 @@ import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import { yuan } from '../../money'
 import { applyPayment } from '../orders/settle'
-import { checkNewFace, effectiveEnd, syncFace } from './faces'
+import { checkNewFace, effectiveEnd, entryWithOwner, findableMarks, isVisible, syncFace } from './faces'
 import { ageOf, ownPath, parseFields, type Values } from './fields'
 import { kindByType, type EntryKind } from './kinds'
 import { newEntryOrder, renewalOf } from './orderKinds'
@@ -22,6 +22,8 @@ interface Submission {
   photo: string
   faceToken: string
   values: Values
+  /** what the entry is found by besides a face; '' for face kinds */
+  key: string
 }
 
 /** The photo first, then the kind's fields in form order; the first wrong one refuses. */
@@ -33,10 +35,29 @@ async function readSubmission(s: Services, kind: EntryKind, body: Record<string,
     photo = (await ownPath(s, image)) ?? ''
     if (!photo) throw new Refusal('照片无效，请重新上传')
   }
-  const values = await parseFields(s, kind.fields, body)
-  const wrong = kind.check?.(values)
+  const parsed = await parseFields(s, kind.fields, body)
+  const wrong = kind.check?.(parsed)
   if (wrong) throw new Refusal(wrong)
-  return { photo, faceToken: typeof body.face_token === 'string' ? body.face_token.trim() : '', values }
+  const { values, key } = kind.keyOf?.(parsed) ?? { values: parsed, key: '' }
+  return { photo, faceToken: typeof body.face_token === 'string' ? body.face_token.trim() : '', values, key }
+}
+
+/** A kind whose key is one entry's alone: refused while another findable entry holds it. */
+async function checkKeyFree(s: Services, kind: EntryKind, key: string, selfId = 0): Promise<void> {
+  if (!kind.uniqueKey || !key) return
+  const others = await s.db
+    .selectFrom('entries')
+    .select('id')
+    .where('kind', '=', kind.type)
+    .where('lookup', '=', key)
+    .where('deletetime', '=', 0)
+    .where('id', '!=', selfId)
+    .execute()
+  const marks = await findableMarks(s.db, kind)
+  for (const { id } of others) {
+    const e = await entryWithOwner(s.db, Number(id))
+    if (e && isVisible(kind, e, marks)) throw new Refusal(kind.uniqueKey)
+  }
 }
 
 const isMember = (user: User) => user.viptime > now()
@@ -44,7 +65,8 @@ const isMember = (user: User) => user.viptime > now()
 export async function addEntry(s: Services, user: User, kind: EntryKind, body: Record<string, unknown>): Promise<EntryAddReply> {
   if (!(await kindOffered(s.config, kind))) throw new Refusal(NOT_OFFERED)
   const sub = await readSubmission(s, kind, body)
-  await checkNewFace(s, kind, sub.photo, sub.faceToken)
+  await checkNewFace(s, kind, user.id, sub.photo, sub.faceToken)
+  await checkKeyFree(s, kind, sub.key)
   const terms = await termsOf(s.db, kind)
   const t = now()
   const free = kind.memberFree && isMember(user)
@@ -60,7 +82,7 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
         image: sub.photo,
         face_token: sub.faceToken,
         in_library: 0,
-        lookup: '',
+        lookup: sub.key,
         data: JSON.stringify(sub.values),
         edit_credits: 0,
         renew_order: '',
@@ -78,6 +100,7 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
   // a free entry is settled on the spot, by the same road a payment takes
   if (order && order.amount === 0) await applyPayment(s, { provider: 'free', order_no: order.order_no, amount: 0, transaction_id: '', paid_at: t })
   await syncFace(s, Number(entry.id))
+  await kind.afterAdd?.(s, Number(entry.id))
   return { pay_price: yuan(order?.amount ?? 0), order_no: order?.order_no ?? '' }
 }
 
@@ -92,7 +115,8 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
   const e = await ownEntry(s.db, user, kind, Number(body.id))
   const sub = await readSubmission(s, kind, body)
   const photoChanged = sub.photo !== e.image
-  if (photoChanged) await checkNewFace(s, kind, sub.photo, sub.faceToken, e.id)
+  if (photoChanged) await checkNewFace(s, kind, user.id, sub.photo, sub.faceToken, e.id)
+  await checkKeyFree(s, kind, sub.key, e.id)
   const pays = !(kind.memberEditsFree && isMember(user)) && (await editPrice(s.config, kind)) > 0
   await s.db.transaction().execute(async (trx) => {
     if (pays) {
@@ -111,6 +135,7 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
         data: JSON.stringify(sub.values),
         image: sub.photo,
         face_token: photoChanged ? sub.faceToken : e.face_token,
+        lookup: sub.key,
         // what was reviewed is not what is shown any more
         exam_status: kind.reviewed ? Exam.waiting : e.exam_status,
         updatetime: now(),
@@ -132,6 +157,7 @@ export async function deleteEntry(s: Services, user: User, kind: EntryKind, id: 
 
 export async function setEntryStatus(s: Services, user: User, kind: EntryKind, id: number, status: 0 | 1): Promise<void> {
   const e = await ownEntry(s.db, user, kind, id)
+  if (status === 1) await checkKeyFree(s, kind, e.lookup, e.id)
   await s.db.updateTable('entries').set({ status, updatetime: now() }).where('id', '=', e.id).execute()
   await syncFace(s, e.id)
 }
@@ -148,6 +174,7 @@ async function ownerView(s: Services, kind: EntryKind, e: Entry, user: User, sec
   Object.assign(out, fieldValues(s, kind, v, secret ? Object.keys(kind.fields) : Object.keys(kind.fields).filter((f) => !kind.secret.includes(f))))
   if ('birthday' in kind.fields) out.age = ageOf(v.birthday)
   if (kind.reviewed) out.exam_status = e.exam_status
+  if (kind.ownerExtra) Object.assign(out, await kind.ownerExtra(s, e))
   const common: Omit<EntryCommon, 'id' | 'image'> = {
     status: e.status ? 1 : 0,
     createtime: e.createtime,

@@ -1,7 +1,10 @@
 // The description of one kind of entry, apart from the list of kinds so that each kind's file can
 // use it without importing the list.
 import type { KindDescription } from '@quovix/contract'
+import type { Services } from '../../services'
 import type { Values } from './fields'
+import type { EntrySettings } from './settings'
+import type { Entry } from './tables'
 
 export interface KindTerms {
   /** fen */
@@ -28,4 +31,19 @@ export interface EntryKind extends KindDescription {
   defaults: KindTerms
   /** checks across fields; the message when they do not fit together */
   check?(v: Values): string | null
+  /**
+   * kinds found by a key instead of a face (a plate number): the values as stored and the key,
+   * or a Refusal when the key cannot be read from them
+   */
+  keyOf?(v: Values): { values: Values; key: string }
+  /** the refusal when another findable entry of the kind holds the same key; unset: keys may repeat */
+  uniqueKey?: string
+  /** face searches of the kind look only among the caller's own entries (an organiser's roll) */
+  ownFaces?: boolean
+  /** runs once a new entry is stored (a universal code gets its code and picture) */
+  afterAdd?(s: Services, entryId: number): Promise<void>
+  /** what the owner reads of the entry besides its fields */
+  ownerExtra?(s: Services, e: Entry): Promise<Record<string, unknown>>
+  /** identifications of the kind are counted apart, with these limits */
+  knowLimits?(settings: EntrySettings): { perMinute: number; perDay: number }
 }

@@ -3,10 +3,13 @@
 import type { EntryKind } from './kind'
 import { lostKind } from './lost'
 import { personKind } from './person'
+import { signEntryKind } from './sign'
+import { codeEntryKind } from './code'
+import { plateEntryKind } from './plate'
 
 export type { EntryKind, KindTerms } from './kind'
 
-export const entryKinds: readonly EntryKind[] = [lostKind, personKind]
+export const entryKinds: readonly EntryKind[] = [lostKind, personKind, signEntryKind, codeEntryKind, plateEntryKind]
 
 export function kindByType(type: number): EntryKind | undefined {
   return entryKinds.find((k) => k.type === type)

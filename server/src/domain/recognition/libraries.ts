@@ -5,7 +5,7 @@ import type { Db } from '../../db'
 import { EMBEDDING_MODEL } from '../../providers/face/centre'
 import type { FaceFound } from '../../providers/face/types'
 import { now } from '../../time'
-import { ExactIndex, fromVector, HnswIndex, makeIndex, toPercent, toVector, type IndexChoice, type VectorIndex } from './vectors'
+import { ExactIndex, fromVector, HnswIndex, makeIndex, similarity, toPercent, toVector, type IndexChoice, type VectorIndex } from './vectors'
 
 export const LIBRARIES = kindLibraries
 export type Library = KindLibrary
@@ -52,6 +52,11 @@ export interface FaceLibrary {
   search(photo: OwnPhoto): Promise<FaceMatch | null>
   /** The best match whatever its similarity (null only for an empty library). */
   nearest(photo: OwnPhoto): Promise<FaceMatch | null>
+  /**
+   * The best match at or above the threshold among these records only (one owner's entries, say),
+   * or null. Refuses a photo without a face.
+   */
+  searchAmong(photo: OwnPhoto, recordIds: readonly number[]): Promise<FaceMatch | null>
   size(): number
 }
 
@@ -146,6 +151,31 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
         return m && m.similarity >= threshold ? m : null
       },
       nearest: best,
+      async searchAmong(photo, recordIds) {
+        await built
+        if (!recordIds.length) {
+          // no face of the caller's to compare with; the photo must still show one
+          await deps.largestFace(photo.bytes)
+          return null
+        }
+        const face = await deps.largestFace(photo.bytes)
+        let found: FaceMatch | null = null
+        // read from the store, so that the answer is the same in every process
+        for (let i = 0; i < recordIds.length; i += 500) {
+          const rows = await db
+            .selectFrom('face_vectors')
+            .select(['record_id', 'vector', 'model'])
+            .where('library', '=', lib)
+            .where('record_id', 'in', recordIds.slice(i, i + 500))
+            .execute()
+          for (const r of rows) {
+            if (r.model !== EMBEDDING_MODEL) continue
+            const sim = similarity(face.embedding, toVector(r.vector))
+            if (sim >= threshold && (!found || sim > found.similarity)) found = { recordId: Number(r.record_id), similarity: sim }
+          }
+        }
+        return found
+      },
       size: () => indexes.get(lib)?.size() ?? 0,
     }
   }
