@@ -39,7 +39,7 @@ import type { Settings } from './settings'
 export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, recognition, entries] as const
 
 /** Groups whose every method is served; a test holds each claim to account. */
-export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss']
+export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss', 'sign', 'qrcode', 'car']
 
 /** The members of the services that the features make, put together. */
 type Provided = UnionToIntersection<(typeof features)[number] extends infer F ? (F extends Feature<infer P> ? P : never) : never>
