@@ -3,7 +3,9 @@
 // reads the remark and dials the owner; the entry's number in place of the code finds nothing.
 // A driver records a plate typed loosely; it is found by a photo of the plate and by the typed
 // number, a second owner of the plate is refused, and a text that is no plate is refused.
+import { mkdtempSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
@@ -66,7 +68,10 @@ describe('a universal code label', () => {
     await O.tap('保存二维码')
     const download = await saved
     await O.toast('保存成功')
-    cardFile = (await download.path())!
+    // kept under the name the browser gives it, as a phone's album would (a picture's name ends in .png)
+    expect(download.suggestedFilename()).toMatch(/\.png$/)
+    cardFile = join(mkdtempSync(join(tmpdir(), 'quovix-album-')), download.suggestedFilename())
+    await download.saveAs(cardFile)
     const { data, info } = await sharp(await readFile(cardFile)).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
     // the card, not the bare code: 270 px wide, drawn at twice that
     expect(info.width).toBe(540)
