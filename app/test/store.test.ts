@@ -24,11 +24,13 @@ describe('AppStore', () => {
     expect(store.token).toBe('tok-1')
   })
 
-  it('empties the record and the token on logout', () => {
+  it('empties the record, the token and the open sign-in roll on logout', () => {
     const store = restart()
     store.setUserInfo({ id: 7, token: 'tok-1' })
+    store.setSignList([{ name: '张三', mobile: '13800000000' }])
     store.logout()
-    expect([store.userInfo, store.token, store.isLogin]).toEqual([{}, '', false])
+    expect([store.userInfo, store.token, store.isLogin, store.signList]).toEqual([{}, '', false, []])
+    expect(restart().signList).toEqual([])
   })
 
   it('is signed out on a fresh install', () => {

@@ -43,7 +43,7 @@ import type { Settings } from './settings'
 export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, funds, recognition, entries, love] as const
 
 /** Groups whose every method is served; a test holds each claim to account. */
-export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss', 'love']
+export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss', 'love', 'sign', 'qrcode', 'car']
 
 /** The members of the services that the features make, put together. */
 type Provided = UnionToIntersection<(typeof features)[number] extends infer F ? (F extends Feature<infer P> ? P : never) : never>

@@ -41,11 +41,16 @@ export interface Services extends CoreServices {
   entries: EntriesKit
   /** per-server caches of the seek feed */
   seek: SeekKit
+  /** face libraries whose searches are narrowed to the caller's own records (entries) */
+  faceScopes: FaceScopes
   /** every kind of order, from the features that sell something */
   orderKinds: OrderKinds
   /** what features do when an account is deleted */
   logoffHooks: readonly LogoffHook[]
 }
+
+/** By library name: the records of the user's own among which a search of that library looks. */
+export type FaceScopes = Partial<Record<string, (s: Services, userId: number) => Promise<number[]>>>
 
 export interface PaidCtx {
   /** the settlement transaction: whatever the kind changes commits or rolls back with the payment */

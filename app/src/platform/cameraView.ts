@@ -84,11 +84,35 @@ function toFile(canvas: HTMLCanvasElement): Promise<File | undefined> {
   )
 }
 
+/** ends the camera screen that is open, if any */
+let closeOpen: (() => void) | undefined
+let opening = false
+/** a close asked for while the camera was still starting */
+let closeAsked = false
+
+/** Closes the camera screen as if cancelled (a page that opened it is leaving). */
+export function closeCameraView(): void {
+  if (closeOpen) closeOpen()
+  else if (opening) closeAsked = true
+}
+
 /**
  * Opens the camera screen. Resolves "unavailable" when the browser has no camera to give (no
- * getUserMedia, no device, refused): callers fall back to the file input.
+ * getUserMedia, no device, refused): callers fall back to the file input. While one is open (or
+ * opening) a second is not: it resolves cancelled at once.
  */
 export async function openCameraView(o: CameraViewOptions): Promise<CameraResult> {
+  if (closeOpen || opening) return { cancelled: true }
+  opening = true
+  closeAsked = false
+  try {
+    return await showCameraView(o)
+  } finally {
+    opening = false
+  }
+}
+
+async function showCameraView(o: CameraViewOptions): Promise<CameraResult> {
   if (!navigator.mediaDevices?.getUserMedia) return { unavailable: true }
   let stream: MediaStream
   try {
@@ -99,6 +123,10 @@ export async function openCameraView(o: CameraViewOptions): Promise<CameraResult
   } catch (err) {
     console.warn('camera unavailable', err)
     return { unavailable: true }
+  }
+  if (closeAsked) {
+    stream.getTracks().forEach((t) => t.stop())
+    return { cancelled: true }
   }
   ensureStyle()
   const root = document.createElement('div')
@@ -150,11 +178,13 @@ export async function openCameraView(o: CameraViewOptions): Promise<CameraResult
     const finish = (r: CameraResult) => {
       if (finished) return
       finished = true
+      closeOpen = undefined
       if (timer) clearInterval(timer)
       stream.getTracks().forEach((t) => t.stop())
       root.remove()
       resolve(r)
     }
+    closeOpen = () => finish({ cancelled: true })
     void video.play().catch((err) => console.warn('camera preview', err))
     close.addEventListener('click', () => finish({ cancelled: true }))
     shutter?.addEventListener('click', async () => {

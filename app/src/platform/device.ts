@@ -8,20 +8,32 @@ import { toast } from './feedback'
  * when the picture cannot be fetched.
  */
 export async function saveImageToPhotosAlbum(url: string): Promise<void> {
+  // a picture drawn or downloaded in this run is handed over as it is: the page's policy lets it
+  // fetch nothing but its own server
+  if (/^(data|blob):/.test(url)) {
+    const type = /^data:([\w/+.-]+)/.exec(url)?.[1] ?? 'image/png'
+    if (!type.startsWith('image/')) throw new Error(`not a picture: ${type}`)
+    clickDownload(url, fileNameOf('', type))
+    return
+  }
   const res = await fetch(url)
   if (!res.ok) throw new Error(`picture not fetched: HTTP ${res.status}`)
   const blob = await res.blob()
   if (!blob.type.startsWith('image/')) throw new Error(`not a picture: ${blob.type || 'unknown type'}`)
   const href = URL.createObjectURL(blob)
+  clickDownload(href, fileNameOf(url, blob.type))
+  // the download has taken its copy once the click has been handled
+  setTimeout(() => URL.revokeObjectURL(href), 10000)
+}
+
+function clickDownload(href: string, name: string): void {
   const a = document.createElement('a')
   a.href = href
-  a.download = fileNameOf(url, blob.type)
+  a.download = name
   a.style.display = 'none'
   document.body.appendChild(a)
   a.click()
   a.remove()
-  // the download has taken its copy once the click has been handled
-  setTimeout(() => URL.revokeObjectURL(href), 10000)
 }
 
 function fileNameOf(url: string, type: string): string {

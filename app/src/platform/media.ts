@@ -53,3 +53,6 @@ function pickFiles(wanted: number, capture?: 'environment'): Promise<File[]> {
     input.click()
   })
 }
+
+/** Closes the app's camera screen if one is open (the page that opened it is leaving). */
+export { closeCameraView as closeCamera } from './cameraView'

@@ -59,3 +59,8 @@ export function getSystemInfo(): Promise<SystemInfo> {
  * wraps this build hides its own here.
  */
 export function hideNativeTabBar(): void {}
+
+/** The address the app is served from ("https://host"), for addresses the phone's browser opens. */
+export function appOrigin(): string {
+  return location.origin
+}

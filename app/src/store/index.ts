@@ -67,6 +67,8 @@ export const useAppStore = defineStore('app', {
     logout() {
       this.userInfo = {}
       this.token = ''
+      // the next user of a shared phone must not see the last roll's names and phones
+      this.signList = []
       persist(this.$state)
     },
     setSysInfo(info: Partial<SystemInfo>) {

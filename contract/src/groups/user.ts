@@ -9,12 +9,18 @@ import { EnterInfoBody, EnterListBody, type EntryCommon, type EntryRow } from '.
 import type { LostInfo } from './loss'
 import type { PersonInfo } from './people'
 import type { LoveInfo } from './love'
+import type { SignInfo } from './sign'
+import type { CodeInfo } from './qrcode'
+import type { PlateInfo } from './car'
 
-/** `enterInfo`'s record: a `PersonInfo` for type 2, a `LostInfo` for type 1, a `LoveInfo` for type 4 (other kinds add theirs) */
+/** `enterInfo`'s record: the kind's own info (PersonInfo for type 2, LostInfo for 1, SignInfo 3, LoveInfo 4, CodeInfo 5, PlateInfo 6) */
 export type EntryInfo = EntryCommon &
   Partial<Omit<PersonInfo, keyof EntryCommon>> &
   Partial<Omit<LostInfo, keyof EntryCommon>> &
-  Partial<Omit<LoveInfo, keyof EntryCommon>>
+  Partial<Omit<LoveInfo, keyof EntryCommon>> &
+  Partial<Omit<SignInfo, keyof EntryCommon>> &
+  Partial<Omit<CodeInfo, keyof EntryCommon>> &
+  Partial<Omit<PlateInfo, keyof EntryCommon>>
 
 const HostBody = body({ search: Type.Optional(Text(50)), page: Page, limit: Limit })
 

@@ -14,8 +14,8 @@ const faces = join(import.meta.dirname, '..', 'recognition', 'fixtures', 'faces'
 export const faceBytes = (name: string) => readFileSync(join(faces, `${name}.jpg`))
 
 /** A server whose face engine is real but small; limits out of the way unless a test lowers them. */
-export async function entriesApp(): Promise<TestApp> {
-  const t = await testApp({ ENTRY_WRITES_PER_MINUTE: '10000', ENTRY_KNOW_PER_MINUTE: '10000', ENTRY_KNOW_PER_DAY: '10000' })
+export async function entriesApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const t = await testApp({ ENTRY_WRITES_PER_MINUTE: '10000', ENTRY_KNOW_PER_MINUTE: '10000', ENTRY_KNOW_PER_DAY: '10000', ...env })
   await t.services.config.seed()
   t.services.recognition = createRecognition({ db: t.services.db, workers: 2, maxQueue: 64, text: false })
   await t.services.recognition.ready
@@ -23,8 +23,8 @@ export async function entriesApp(): Promise<TestApp> {
 }
 
 /** A server without a face engine, for what is refused before any photo is looked at. */
-export async function plainApp(): Promise<TestApp> {
-  const t = await testApp({ ENTRY_WRITES_PER_MINUTE: '10000' })
+export async function plainApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const t = await testApp({ ENTRY_WRITES_PER_MINUTE: '10000', ...env })
   await t.services.config.seed()
   return t
 }

@@ -10,6 +10,7 @@ import * as campaigns from './0042_campaigns'
 import * as recognition from './0050_recognition'
 import * as entries from './0060_entries'
 import * as entryExamReason from './0061_entry_exam_reason'
+import * as entryCodes from './0065_entry_codes'
 import * as seekAlerts from './0070_seek_alerts'
 import * as campaignHelp from './0071_campaign_help'
 import * as love from './0074_love'
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '0050_recognition': recognition,
   '0060_entries': entries,
   '0061_entry_exam_reason': entryExamReason,
+  '0065_entry_codes': entryCodes,
   '0070_seek_alerts': seekAlerts,
   '0071_campaign_help': campaignHelp,
   '0074_love': love,

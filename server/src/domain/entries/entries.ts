@@ -7,7 +7,7 @@ import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import { yuan } from '../../money'
 import { applyPayment } from '../orders/settle'
-import { checkNewFace, effectiveEnd, syncFace } from './faces'
+import { checkNewFace, effectiveEnd, entryWithOwner, findableMarks, isVisible, syncFace } from './faces'
 import { ageOf, ownPath, parseFields, type Values } from './fields'
 import { kindByType, type EntryKind } from './kinds'
 import { entryOrderOf, newEntryOrder, renewalOf } from './orderKinds'
@@ -23,6 +23,8 @@ interface Submission {
   photo: string
   faceToken: string
   values: Values
+  /** what the entry is found by besides a face; '' for face kinds */
+  key: string
 }
 
 /**
@@ -37,11 +39,30 @@ async function readSubmission(s: Services, kind: EntryKind, body: Record<string,
     photo = (await ownPath(s, image)) ?? ''
     if (!photo) throw new Refusal('照片无效，请重新上传')
   }
-  const values = await parseFields(s, kind.fields, body)
-  if (stored) for (const f of kind.fixed ?? []) if (f in stored) values[f] = stored[f]
-  const wrong = kind.check?.(values)
+  const parsed = await parseFields(s, kind.fields, body)
+  if (stored) for (const f of kind.fixed ?? []) if (f in stored) parsed[f] = stored[f]
+  const wrong = kind.check?.(parsed)
   if (wrong) throw new Refusal(wrong)
-  return { photo, faceToken: typeof body.face_token === 'string' ? body.face_token.trim() : '', values }
+  const { values, key } = kind.keyOf?.(parsed) ?? { values: parsed, key: '' }
+  return { photo, faceToken: typeof body.face_token === 'string' ? body.face_token.trim() : '', values, key }
+}
+
+/** A kind whose key is one entry's alone: refused while another findable entry holds it. */
+async function checkKeyFree(s: Services, kind: EntryKind, key: string, selfId = 0): Promise<void> {
+  if (!kind.uniqueKey || !key) return
+  const others = await s.db
+    .selectFrom('entries')
+    .select('id')
+    .where('kind', '=', kind.type)
+    .where('lookup', '=', key)
+    .where('deletetime', '=', 0)
+    .where('id', '!=', selfId)
+    .execute()
+  const marks = await findableMarks(s.db, kind)
+  for (const { id } of others) {
+    const e = await entryWithOwner(s.db, Number(id))
+    if (e && isVisible(kind, e, marks)) throw new Refusal(kind.uniqueKey)
+  }
 }
 
 const isMember = (user: User) => user.viptime > now()
@@ -49,7 +70,8 @@ const isMember = (user: User) => user.viptime > now()
 export async function addEntry(s: Services, user: User, kind: EntryKind, body: Record<string, unknown>): Promise<EntryAddReply> {
   if (!(await kindOffered(s.config, kind))) throw new Refusal(NOT_OFFERED)
   const sub = await readSubmission(s, kind, body)
-  await checkNewFace(s, kind, sub.photo, sub.faceToken)
+  await checkNewFace(s, kind, user.id, sub.photo, sub.faceToken)
+  await checkKeyFree(s, kind, sub.key)
   const terms = await termsOf(s.db, kind)
   const t = now()
   const plan: EntryPlan = kind.plan ? await kind.plan(s, sub.values, user, terms) : { price: terms.price, free: kind.memberFree && isMember(user), days: terms.days }
@@ -66,7 +88,7 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
         image: sub.photo,
         face_token: sub.faceToken,
         in_library: 0,
-        lookup: '',
+        lookup: sub.key,
         data: JSON.stringify(sub.values),
         edit_credits: 0,
         renew_order: '',
@@ -84,6 +106,7 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
   // a free entry is settled on the spot, by the same road a payment takes
   if (order && order.amount === 0) await applyPayment(s, { provider: 'free', order_no: order.order_no, amount: 0, transaction_id: '', paid_at: t })
   await syncFace(s, Number(entry.id))
+  await kind.afterAdd?.(s, Number(entry.id))
   return { pay_price: yuan(order?.amount ?? 0), order_no: order?.order_no ?? '' }
 }
 
@@ -98,7 +121,8 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
   const e = await ownEntry(s.db, user, kind, Number(body.id))
   const sub = await readSubmission(s, kind, body, JSON.parse(e.data) as Values)
   const photoChanged = sub.photo !== e.image
-  if (photoChanged) await checkNewFace(s, kind, sub.photo, sub.faceToken, e.id)
+  if (photoChanged) await checkNewFace(s, kind, user.id, sub.photo, sub.faceToken, e.id)
+  await checkKeyFree(s, kind, sub.key, e.id)
   const pays = !(kind.memberEditsFree && isMember(user)) && (await editPrice(s.config, kind)) > 0
   await s.db.transaction().execute(async (trx) => {
     if (pays) {
@@ -117,6 +141,7 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
         data: JSON.stringify(sub.values),
         image: sub.photo,
         face_token: photoChanged ? sub.faceToken : e.face_token,
+        lookup: sub.key,
         // what was reviewed is not what is shown any more
         exam_status: kind.reviewed ? Exam.waiting : e.exam_status,
         exam_reason: kind.reviewed ? '' : e.exam_reason,
@@ -158,6 +183,7 @@ export async function wipeEntry(s: Services, e: Entry, opts: { block?: boolean }
 
 export async function setEntryStatus(s: Services, user: User, kind: EntryKind, id: number, status: 0 | 1): Promise<void> {
   const e = await ownEntry(s.db, user, kind, id)
+  if (status === 1) await checkKeyFree(s, kind, e.lookup, e.id)
   await s.db.updateTable('entries').set({ status, updatetime: now() }).where('id', '=', e.id).execute()
   await syncFace(s, e.id)
 }
@@ -183,6 +209,7 @@ async function ownerView(s: Services, kind: EntryKind, e: Entry, user: User, sec
     out.exam_status = e.exam_status
     out.exam_reason = e.exam_status === Exam.rejected ? e.exam_reason : ''
   }
+  if (kind.ownerExtra) Object.assign(out, await kind.ownerExtra(s, e))
   const common: Omit<EntryCommon, 'id' | 'image'> = {
     status: e.status ? 1 : 0,
     createtime: e.createtime,

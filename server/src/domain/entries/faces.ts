@@ -9,6 +9,7 @@ import { now } from '../../time'
 import { UserStatus } from '../accounts/tables'
 import { OrderStatus } from '../orders/tables'
 import { kindByType, type EntryKind } from './kinds'
+import { searchFace } from './ownFaces'
 import { Exam, Library, type Entry } from './tables'
 import { termsOf } from './terms'
 
@@ -152,7 +153,7 @@ export async function orderPaid(s: Services, orderNo: string): Promise<boolean> 
  * A new photo for an entry of a face kind: its token must have been issued for this very photo by
  * a face check that found a live face, and no other findable entry may hold the same face.
  */
-export async function checkNewFace(s: Services, kind: EntryKind, path: string, token: string, selfId = 0): Promise<void> {
+export async function checkNewFace(s: Services, kind: EntryKind, userId: number, path: string, token: string, selfId = 0): Promise<void> {
   if (!kind.library) return
   if (!token) throw new Refusal(NOT_LIVE)
   const row = await s.db
@@ -165,6 +166,6 @@ export async function checkNewFace(s: Services, kind: EntryKind, path: string, t
   if (row.liveness < LIVE_FACE) throw new Refusal(NOT_LIVE)
   const bytes = await s.storage.read(path)
   if (!bytes) throw new Refusal('照片无效，请重新上传')
-  const match = await s.recognition.library(kind.library).search({ path, bytes })
+  const match = await searchFace(s, kind, userId, { path, bytes }, selfId)
   if (match && match.recordId !== selfId) throw new Refusal(DUPLICATE)
 }

@@ -2,6 +2,9 @@
 // account's deletion does to them.
 import { defineFeature } from '../../feature'
 import { entriesKit } from './kit'
+import { entryKinds } from './kinds'
+import { ownFaceIds } from './ownFaces'
+import type { FaceScopes } from '../../services'
 import { entriesLogoff } from './logoff'
 import { entryCommands } from './ops'
 import { entryEditKind, entryOrderKind, entryRenewalKind } from './orderKinds'
@@ -9,13 +12,18 @@ import { entryRoutes } from './routes'
 import { sweepEntries } from './sweep'
 import { seedEntryTerms } from './terms'
 
+/** libraries of kinds whose faces belong to one owner's roll: searched among the caller's own */
+const faceScopes: FaceScopes = Object.fromEntries(
+  entryKinds.filter((k) => k.ownFaces && k.library).map((k) => [k.library, (s: Parameters<NonNullable<FaceScopes[string]>>[0], userId: number) => ownFaceIds(s, k, userId)]),
+)
+
 export const entries = defineFeature({
   name: 'entries',
   routes: entryRoutes,
   commands: entryCommands,
   orderKinds: { entry: entryOrderKind, entry_renew: entryRenewalKind, entry_edit: entryEditKind },
   logoffHooks: [entriesLogoff],
-  services: ({ settings }) => ({ entries: entriesKit(settings) }),
+  services: ({ settings }) => ({ entries: entriesKit(settings), faceScopes }),
   jobs: [
     // entries that ran out while the server was down leave the face libraries before it listens
     { name: 'entry sweep', when: 'start', run: sweepEntries },

@@ -4,6 +4,8 @@ import type { KindDescription } from '@quovix/contract'
 import type { Services } from '../../services'
 import type { User } from '../accounts/tables'
 import type { Values } from './fields'
+import type { EntrySettings } from './settings'
+import type { Entry } from './tables'
 
 /** What a new entry costs and how long it runs. */
 export interface EntryPlan {
@@ -48,4 +50,19 @@ export interface EntryKind extends KindDescription {
   finderSeesId?: boolean
   /** its owner may delete it so that the same face can never be recorded again */
   blocksOnDelete?: boolean
+  /**
+   * kinds found by a key instead of a face (a plate number): the values as stored and the key,
+   * or a Refusal when the key cannot be read from them
+   */
+  keyOf?(v: Values): { values: Values; key: string }
+  /** the refusal when another findable entry of the kind holds the same key; unset: keys may repeat */
+  uniqueKey?: string
+  /** face searches of the kind look only among the caller's own entries (an organiser's roll) */
+  ownFaces?: boolean
+  /** runs once a new entry is stored (a universal code gets its code and picture) */
+  afterAdd?(s: Services, entryId: number): Promise<void>
+  /** what the owner reads of the entry besides its fields */
+  ownerExtra?(s: Services, e: Entry): Promise<Record<string, unknown>>
+  /** identifications of the kind are counted apart, with these limits */
+  knowLimits?(settings: EntrySettings): { perMinute: number; perDay: number }
 }

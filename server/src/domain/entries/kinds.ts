@@ -4,10 +4,13 @@ import type { EntryKind } from './kind'
 import { lostKind } from './lost'
 import { loveEntryKind } from './love'
 import { personKind } from './person'
+import { signEntryKind } from './sign'
+import { codeEntryKind } from './code'
+import { plateEntryKind } from './plate'
 
 export type { EntryKind, KindTerms } from './kind'
 
-export const entryKinds: readonly EntryKind[] = [lostKind, personKind, loveEntryKind]
+export const entryKinds: readonly EntryKind[] = [lostKind, personKind, signEntryKind, loveEntryKind, codeEntryKind, plateEntryKind]
 
 export function kindByType(type: number): EntryKind | undefined {
   return entryKinds.find((k) => k.type === type)

@@ -10,39 +10,50 @@ import { ownUpload } from '../content/uploads'
 import { fieldValues, NOT_OFFERED, urlOf } from './entries'
 import { entryWithOwner, findableMarks, isVisible, reconcileLibrary, syncFace } from './faces'
 import { ageOf, type Values } from './fields'
-import type { EntryKind } from './kinds'
+import { entryKinds, type EntryKind } from './kinds'
 import { kindOffered } from './terms'
 
 export const TOO_OFTEN = '识别过于频繁，请稍后再试'
 export const DAILY_LIMIT = '今日识别次数已达上限，请明天再试'
 
 /**
- * Counts one identification toward the user's limits and returns its row. The same photo asked
- * again within a minute is the same identification (a result page that hands on to another asks
- * twice) and is not counted again.
+ * Counts one identification of the kind against the user's limits and records it; the lookup's
+ * id. Kinds with limits of their own (an organiser's sign-in) are counted apart from the rest.
+ * The same photo asked again within a minute is the same identification (a result page that
+ * hands on to another asks twice) and is not counted again.
  */
-async function countLookup(s: Services, userId: number, kind: EntryKind, photo: string): Promise<number> {
+export async function countLookup(s: Services, userId: number, kind: EntryKind, photo = ''): Promise<number> {
   const t = now()
-  const again = await s.db
-    .selectFrom('entry_lookups')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind.type)
-    .where('photo', '=', photo)
-    .where('createtime', '>', t - 60)
-    .executeTakeFirst()
-  if (again) return Number(again.id)
-  const { knowPerMinute, knowPerDay } = s.entries.settings
-  const counts = await s.db
+  if (photo) {
+    const again = await s.db
+      .selectFrom('entry_lookups')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind.type)
+      .where('photo', '=', photo)
+      .where('createtime', '>', t - 60)
+      .executeTakeFirst()
+    if (again) return Number(again.id)
+  }
+  const apart = entryKinds.filter((k) => k.knowLimits).map((k) => k.type)
+  const { perMinute, perDay } = kind.knowLimits?.(s.entries.settings) ?? { perMinute: s.entries.settings.knowPerMinute, perDay: s.entries.settings.knowPerDay }
+  let q = s.db
     .selectFrom('entry_lookups')
     .select([sql<number>`count(*)`.as('day'), sql<number>`sum(case when createtime > ${t - 60} then 1 else 0 end)`.as('minute')])
     .where('user_id', '=', userId)
     .where('createtime', '>', t - 86400)
-    .executeTakeFirstOrThrow()
-  if (Number(counts.minute ?? 0) >= knowPerMinute) throw new Refusal(TOO_OFTEN)
-  if (Number(counts.day) >= knowPerDay) throw new Refusal(DAILY_LIMIT)
+  if (kind.knowLimits) q = q.where('kind', '=', kind.type)
+  else if (apart.length) q = q.where('kind', 'not in', apart)
+  const counts = await q.executeTakeFirstOrThrow()
+  if (Number(counts.minute ?? 0) >= perMinute) throw new Refusal(TOO_OFTEN)
+  if (Number(counts.day) >= perDay) throw new Refusal(DAILY_LIMIT)
   const row = await s.db.insertInto('entry_lookups').values({ user_id: userId, kind: kind.type, entry_id: 0, photo, createtime: t }).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)
+}
+
+/** Marks what a lookup found. */
+export async function lookupFound(s: Services, lookupId: number, entryId: number): Promise<void> {
+  await s.db.updateTable('entry_lookups').set({ entry_id: entryId }).where('id', '=', lookupId).execute()
 }
 
 /** The best findable match of the photo in the kind's library, as a finder may read it; null when none. */
@@ -65,7 +76,7 @@ export async function identify(s: Services, user: User, kind: EntryKind, image: 
       continue
     }
     if (isVisible(kind, e, marks)) {
-      await s.db.updateTable('entry_lookups').set({ entry_id: e.id }).where('id', '=', lookup).execute()
+      await lookupFound(s, lookup, e.id)
       const v = JSON.parse(e.data) as Values
       return {
         ...(kind.finderSeesId ? { id: e.id } : {}),

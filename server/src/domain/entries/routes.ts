@@ -4,8 +4,9 @@ import { groups, type Method } from '@quovix/contract'
 import { addEntry, deleteEntry, editEntry, entryInfo, entryList, setEntryStatus } from './entries'
 import { identify } from './know'
 import { entryKinds, type EntryKind } from './kinds'
+import { ownActions } from './kindRoutes'
 import { payForEdit } from './orderKinds'
-import { defineGroup, withUser, type GroupRoutes, type UserRoute } from '../../routing'
+import { defineGroup, withUser, type GroupRoutes, type RouteDef } from '../../routing'
 import { ok } from '../../reply'
 import type { Services } from '../../services'
 
@@ -16,7 +17,7 @@ function kindGroup(s: Services, kind: EntryKind): GroupRoutes {
   const writes = { rateLimit: { max: s.entries.settings.writesPerMinute, timeWindow: '1 minute' } }
   // beside the per-user limit of the domain, a bound per address
   const lookups = { rateLimit: { max: 60, timeWindow: '1 minute' } }
-  const byAction: Record<string, UserRoute<Method>> = {
+  const byAction: Record<string, RouteDef<Method>> = {
     add: withUser(async ({ user, body }) => ok(await addEntry(s, user, kind, body as Body), '录入成功'), writes),
     edit: withUser(async ({ user, body }) => ok(await editEntry(s, user, kind, body as Body), '修改成功'), writes),
     del: withUser(async ({ user, body }) => {
@@ -33,8 +34,9 @@ function kindGroup(s: Services, kind: EntryKind): GroupRoutes {
       const found = await identify(s, user, kind, String((body as Body).image))
       return ok(found, found ? '识别成功' : '系统未录入')
     }, lookups),
+    ...ownActions[kind.group]?.(s),
   }
-  const handlers: Record<string, UserRoute<Method>> = {}
+  const handlers: Record<string, RouteDef<Method>> = {}
   for (const [name, method] of Object.entries(groups[kind.group] as Record<string, Method>)) {
     const action = method.path.slice(kind.group.length + 1)
     if (byAction[action]) handlers[name] = byAction[action]

@@ -7,6 +7,9 @@ export interface EntrySettings {
   knowPerMinute: number
   knowPerDay: number
   writesPerMinute: number
+  /** an organiser signs people in one after another: limits of their own */
+  signKnowPerMinute: number
+  signKnowPerDay: number
 }
 
 export function entrySettings(settings: Settings): EntrySettings {
@@ -15,5 +18,7 @@ export function entrySettings(settings: Settings): EntrySettings {
     knowPerMinute: int(env, 'ENTRY_KNOW_PER_MINUTE', 10),
     knowPerDay: int(env, 'ENTRY_KNOW_PER_DAY', 100),
     writesPerMinute: int(env, 'ENTRY_WRITES_PER_MINUTE', 20),
+    signKnowPerMinute: int(env, 'SIGN_KNOW_PER_MINUTE', 40),
+    signKnowPerDay: int(env, 'SIGN_KNOW_PER_DAY', 2000),
   }
 }

@@ -45,6 +45,21 @@ export interface EntryLookupsTable {
   createtime: number
 }
 
+export interface EntryCodesTable {
+  entry_id: number
+  code: string
+  /** storage path of the QR code picture */
+  image: string
+  createtime: number
+}
+
+export interface SignCheckinsTable {
+  code: string
+  entry_id: number
+  user_id: number
+  createtime: number
+}
+
 export type Entry = Selectable<EntriesTable>
 export type EntryTerms = Selectable<EntryTermsTable>
 
@@ -60,4 +75,6 @@ export interface EntryTables {
   entries: EntriesTable
   entry_terms: EntryTermsTable
   entry_lookups: EntryLookupsTable
+  entry_codes: EntryCodesTable
+  sign_checkins: SignCheckinsTable
 }

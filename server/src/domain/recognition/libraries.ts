@@ -6,7 +6,7 @@ import { EMBEDDING_MODEL } from '../../providers/face/centre'
 import type { FaceFound } from '../../providers/face/types'
 import { now } from '../../time'
 import { openSetMatch } from './openset'
-import { ExactIndex, fromVector, HnswIndex, makeIndex, toPercent, toVector, type IndexChoice, type VectorIndex } from './vectors'
+import { ExactIndex, fromVector, HnswIndex, makeIndex, similarity, toPercent, toVector, type IndexChoice, type VectorIndex } from './vectors'
 
 export const LIBRARIES = kindLibraries
 export type Library = KindLibrary
@@ -56,6 +56,11 @@ export interface FaceLibrary {
   search(photo: OwnPhoto): Promise<FaceMatch | null>
   /** The best match whatever its similarity (null only for an empty library). */
   nearest(photo: OwnPhoto): Promise<FaceMatch | null>
+  /**
+   * The best match at or above the threshold among these records only (one owner's entries, say),
+   * or null. Refuses a photo without a face.
+   */
+  searchAmong(photo: OwnPhoto, recordIds: readonly number[]): Promise<FaceMatch | null>
   size(): number
 }
 
@@ -153,6 +158,31 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
       },
       async nearest(photo) {
         return asMatch((await best(photo, 1))[0])
+      },
+      async searchAmong(photo, recordIds) {
+        await built
+        if (!recordIds.length) {
+          // no face of the caller's to compare with; the photo must still show one
+          await deps.largestFace(photo.bytes)
+          return null
+        }
+        const face = await deps.largestFace(photo.bytes)
+        let found: FaceMatch | null = null
+        // read from the store, so that the answer is the same in every process
+        for (let i = 0; i < recordIds.length; i += 500) {
+          const rows = await db
+            .selectFrom('face_vectors')
+            .select(['record_id', 'vector', 'model'])
+            .where('library', '=', lib)
+            .where('record_id', 'in', recordIds.slice(i, i + 500))
+            .execute()
+          for (const r of rows) {
+            if (r.model !== EMBEDDING_MODEL) continue
+            const sim = similarity(face.embedding, toVector(r.vector))
+            if (sim >= threshold && (!found || sim > found.similarity)) found = { recordId: Number(r.record_id), similarity: sim }
+          }
+        }
+        return found
       },
       size: () => indexes.get(lib)?.size() ?? 0,
     }

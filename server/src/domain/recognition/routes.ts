@@ -48,10 +48,14 @@ export function faceRoutes(s: Services) {
     // data 0: the library holds a matching face; 1: it does not
     // per user: its yes/no answer must not become a way to probe the libraries
     searchDb: withUser(
-      async ({ body }) => {
+      async ({ body, user }) => {
         const b = body as Record<string, unknown>
         if (!isLibrary(b.type)) throw new Refusal('人脸库类型不正确')
-        const match = await s.recognition.library(b.type).search(await photoOf(s, b))
+        const lib = s.recognition.library(b.type)
+        const photo = await photoOf(s, b)
+        // a library of one owner's records (an organiser's roll) answers only for the caller's own
+        const scope = s.faceScopes[b.type]
+        const match = scope ? await lib.searchAmong(photo, await scope(s, user.id)) : await lib.search(photo)
         return ok(match ? 0 : 1)
       },
       { rateLimit: { max: searchesPerMinute(s), timeWindow: '1 minute', perUser: true } },
