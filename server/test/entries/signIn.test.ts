@@ -38,7 +38,7 @@ async function sheet(ids: string): Promise<{ status: number; type: string; rows:
 }
 
 let organiser: { id: number; token: string }
-let codes: string[] = []
+const codes: string[] = []
 let entryIds: number[] = []
 
 describe('an organiser signs in their own participants', () => {
