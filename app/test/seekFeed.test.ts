@@ -142,9 +142,16 @@ describe('the home feed', () => {
   })
 })
 
+/** Starts on the home page and waits for its notices: the feed loads after the config and the banner. */
+async function openFeed(o: Parameters<typeof startApp>[1]) {
+  const started = await startApp('/pages/index/index', o)
+  await until(() => expect(items().length).toBeGreaterThan(0))
+  return started
+}
+
 describe('a seek notice in the feed', () => {
   it('shows who, when, how far, the text and the pictures, and previews from the tapped one', async () => {
-    await startApp('/pages/index/index', { routes: feed([post(1, { distance: '1.2km', comment_num: 3 })]) })
+    await openFeed({ routes: feed([post(1, { distance: '1.2km', comment_num: 3 })]) })
     const item = items()[0]
     expect(item.find('.seek-item__name').text()).toBe('用户1')
     expect(item.find('.seek-item__meta').text().replace(/\s+/g, '')).toBe('5分钟前·1.2km')
@@ -156,7 +163,7 @@ describe('a seek notice in the feed', () => {
 
   it('toggles the praise: twice brings flag and count back', async () => {
     let praised = false
-    const { sent } = await startApp('/pages/index/index', {
+    const { sent } = await openFeed({
       user: signedInUser,
       routes: {
         ...feed([post(1, { praise_num: 4 })]),
@@ -181,7 +188,7 @@ describe('a seek notice in the feed', () => {
   })
 
   it('leaves the praise as it was when the server refuses it', async () => {
-    await startApp('/pages/index/index', {
+    await openFeed({
       user: signedInUser,
       routes: { ...feed([post(1, { praise_num: 2 })]), 'seek/seek_praise': { code: 0, msg: '该信息已删除' } },
     })
@@ -192,7 +199,7 @@ describe('a seek notice in the feed', () => {
   })
 
   it('sends a stranger who praises to the sign-in page without asking the server', async () => {
-    const { sent } = await startApp('/pages/index/index', { routes: feed() })
+    const { sent } = await openFeed({ routes: feed() })
     await items()[0].find('[aria-label="点赞"]').trigger('click')
     await idle()
     expect(toasts).toEqual(['请先登录'])
@@ -201,7 +208,7 @@ describe('a seek notice in the feed', () => {
   })
 
   it('hides the report menu on the user’s own notice and opens the report form for another’s', async () => {
-    await startApp('/pages/index/index', { user: signedInUser, routes: feed([post(1, { user_id: signedInUser.id }), post(2)]) })
+    await openFeed({ user: signedInUser, routes: feed([post(1, { user_id: signedInUser.id }), post(2)]) })
     expect(items().map((i) => i.find('.seek-item__more').exists())).toEqual([false, true])
     await items()[1].find('.seek-item__more').trigger('click')
     await idle()
@@ -212,7 +219,7 @@ describe('a seek notice in the feed', () => {
   })
 
   it('reports a campaign with kind 2 from its own menu', async () => {
-    await startApp('/pages/index/index', { user: signedInUser, routes: feed() })
+    await openFeed({ user: signedInUser, routes: feed() })
     await tap('微帮', '.home__tab')
     await shown().find('.weibang-item__more').trigger('click')
     await idle()
@@ -223,7 +230,7 @@ describe('a seek notice in the feed', () => {
   })
 
   it('shares a friend card with the first picture’s thumbnail, and the timeline post', async () => {
-    await startApp('/pages/index/index', { routes: feed([post(1, { name: '标题' })]) })
+    await openFeed({ routes: feed([post(1, { name: '标题' })]) })
     await byText('分享').trigger('click')
     await idle()
     const option = (name: string) =>
@@ -245,7 +252,7 @@ describe('a seek notice in the feed', () => {
   })
 
   it('refreshes the feed after a comment is sent from the sheet', async () => {
-    const { sent } = await startApp('/pages/index/index', {
+    const { sent } = await openFeed({
       user: signedInUser,
       routes: { ...feed(), 'seek/comm_lst': { ...ok([]), comment_num: 0 } as never, 'seek/seek_comment': ok({ id: 9 }) },
     })
