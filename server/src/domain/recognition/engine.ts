@@ -50,6 +50,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     vectorFor: tokens.vectorFor,
     largestFace: photos.largestFace,
     log: opts.log,
+    snapshotDir: opts.indexDir,
   })
 
   const ready = Promise.all([pool.ready, libraries.built]).then(() => undefined)
@@ -69,6 +70,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     margin,
     load: () => pool.load(),
     library: libraries.library,
+    indexes: { catchUp: libraries.catchUp, save: libraries.save, origin: libraries.origin },
     checkFaces: tokens.check,
     async readPlate(bytes) {
       return pickPlate(await textLines(bytes))
@@ -77,6 +79,8 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
       return [...(await textLines(bytes))].sort((a, b) => a.y - b.y || a.x - b.x).map((l) => l.text)
     },
     async close() {
+      // the indexes as they are now, so the next start has nothing to catch up
+      await libraries.built.then(libraries.save, () => undefined)
       await pool.close()
     },
   }

@@ -1,7 +1,7 @@
 // What the rest of the server sees of the recognition engine.
 import type { Db } from '../../db'
 import type { PlateReading } from '../../providers/ocr/plate'
-import type { FaceLibrary, Library, OwnPhoto } from './libraries'
+import type { FaceLibraries, FaceLibrary, Library, OwnPhoto } from './libraries'
 import type { FaceCheck } from './tokens'
 import type { IndexChoice } from './vectors'
 
@@ -12,6 +12,8 @@ export interface Recognition {
   /** Finds the faces of one of our uploads and issues a token for each (largest face first). */
   checkFaces(photo: OwnPhoto, askedBy?: number): Promise<FaceCheck>
   library(name: Library): FaceLibrary
+  /** the libraries' indexes: their change log and snapshots */
+  indexes: Pick<FaceLibraries, 'catchUp' | 'save' | 'origin'>
   /** The plate number read from a photo, or null when no valid plate is in it. */
   readPlate(bytes: Buffer): Promise<PlateReading | null>
   /** Every line of text read from a photo, top to bottom. */
@@ -42,4 +44,6 @@ export interface RecognitionOptions {
   faceMaxSide?: number
   textMaxSide?: number
   log?: { warn(obj: object, msg?: string): void }
+  /** folder where the face indexes are saved between starts; none: built from the store at every start */
+  indexDir?: string
 }
