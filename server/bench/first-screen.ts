@@ -1,9 +1,9 @@
 // The first screen on a phone network: Lighthouse (mobile, simulated slow 4G) against `npm start`
 // on the home tab, the mine tab and a result page, with the bytes sent and how often the
 // configuration was fetched. Builds the app first.
-// Run: npx tsx server/bench/first-screen.ts [--runs N] [--no-build]
+// Run: npx tsx server/bench/first-screen.ts [--runs N] [--no-build] [--save DIR (the reports as JSON)]
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -13,6 +13,8 @@ import { freePort } from './support'
 const root = new URL('../..', import.meta.url).pathname
 const runsAt = process.argv.indexOf('--runs')
 const runs = runsAt > 0 ? Number(process.argv[runsAt + 1]) : 3
+const saveAt = process.argv.indexOf('--save')
+const saveDir = saveAt > 0 ? process.argv[saveAt + 1] : ''
 
 const pages = [
   { name: 'home tab', hash: '' },
@@ -64,6 +66,10 @@ try {
     for (let r = 0; r < runs; r++) {
       const result = await lighthouse(url + page.hash, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
       const lhr = result!.lhr
+      if (saveDir) {
+        mkdirSync(saveDir, { recursive: true })
+        writeFileSync(join(saveDir, `${page.name.replace(/\W+/g, '-')}-${r + 1}.json`), JSON.stringify(lhr))
+      }
       const audit = (id: string) => lhr.audits[id]
       const requests = (audit('network-requests').details as { items: { url: string; transferSize?: number }[] }).items
       rows.push({

@@ -2,7 +2,7 @@
 // reading, search in libraries of 1,000 to 1,000,000 faces (exact scan and graph index with its
 // recall), and face/faceverify over HTTP with 16 clients while another route is timed.
 // Sections: photo, throughput, search, busy, memory (all by default).
-// Run: npx tsx server/bench/recognition.ts [--quick] [--only photo,busy,...] [--workers N]
+// Run: npx tsx server/bench/recognition.ts [--quick] [--only photo,busy,...] [--workers N|default] [--nice 0..19]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,6 +25,8 @@ const onlyAt = process.argv.indexOf('--only')
 const only = onlyAt > 0 ? process.argv[onlyAt + 1].split(',') : null
 const want = (section: string) => !only || only.includes(section)
 const workersAt = process.argv.indexOf('--workers')
+const niceAt = process.argv.indexOf('--nice')
+const nice = niceAt > 0 ? Number(process.argv[niceAt + 1]) : undefined
 const fixtures = join(import.meta.dirname, '../test/recognition/fixtures')
 const facePhoto = readFileSync(join(fixtures, 'faces/b-3.jpg'))
 const cores = availableParallelism()
@@ -161,7 +163,7 @@ if (want('busy')) {
   const built = await buildApp(settings, { db: handle, logger: false })
   const workersArg = workersAt > 0 ? process.argv[workersAt + 1] : ''
   const workers = workersArg === 'default' ? defaultWorkers() : workersArg ? Number(workersArg) : Math.max(1, cores - 1)
-  const rec = createRecognition({ db: handle.db, workers, maxQueue: 64, text: false })
+  const rec = createRecognition({ db: handle.db, workers, maxQueue: 64, text: false, ...(nice === undefined ? {} : { nice }) })
   built.services.recognition = rec
   if (!built.app.hasRoute({ method: 'POST', url: '/api/face/detect' })) registerGroups(built.app, built.services, [faceRoutes(built.services)])
   const user = await handle.db
@@ -196,7 +198,7 @@ if (want('busy')) {
   running = false
   await probe
   console.log(
-    `face/faceverify over HTTP, 16 clients, ${workers} threads: ${result.requests.average.toFixed(1)} requests/s, latency median ${result.latency.p50} ms, p97.5 ${result.latency.p97_5} ms, non-2xx ${result.non2xx}, errors ${result.errors}`,
+    `face/faceverify over HTTP, 16 clients, ${workers} threads${nice === undefined ? '' : `, nice ${nice}`}: ${result.requests.average.toFixed(1)} requests/s, latency median ${result.latency.p50} ms, p97.5 ${result.latency.p97_5} ms, non-2xx ${result.non2xx}, errors ${result.errors}`,
   )
   console.log(`index/config meanwhile: median ${ms(pct(other, 0.5))}, p95 ${ms(pct(other, 0.95))}, p99 ${ms(pct(other, 0.99))}, max ${ms(Math.max(...other))} (${other.length} calls)`)
   await rec.close()

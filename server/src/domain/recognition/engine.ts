@@ -37,6 +37,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     text: opts.text ?? true,
     faceMaxSide: opts.faceMaxSide ?? FACE_MAX_SIDE,
     textMaxSide: opts.textMaxSide ?? TEXT_MAX_SIDE,
+    nice: opts.nice,
   })
   const photos = photoAnalysis(pool)
   const tokens = faceTokens(opts.db, photos, opts.tokenTtl ?? 7200)

@@ -42,6 +42,8 @@ export interface RecognitionOptions {
   face?: boolean
   text?: boolean
   faceMaxSide?: number
+  /** scheduling priority of the inference threads (nice, 0 to 19) */
+  nice?: number
   textMaxSide?: number
   log?: { warn(obj: object, msg?: string): void }
   /** folder where the face indexes are saved between starts; none: built from the store at every start */

@@ -13,7 +13,7 @@ sharp.concurrency(1)
 // on Linux this lowers only this thread (and the threads it starts): requests that need no
 // inference keep answering while every inference thread is busy
 try {
-  setPriority(10)
+  setPriority(init.nice ?? 10)
 } catch {
   // not allowed here: run at normal priority
 }
