@@ -2,7 +2,8 @@
 // reading, search in libraries of 1,000 to 1,000,000 faces (exact scan and graph index with its
 // recall), and face/faceverify over HTTP with 16 clients while another route is timed.
 // Sections: photo, throughput, search, busy, memory (all by default).
-// Run: npx tsx server/bench/recognition.ts [--quick] [--only photo,busy,...] [--workers N|default] [--nice 0..19]
+// Run: npx tsx server/bench/recognition.ts [--quick] [--only photo,busy,...] [--workers N|default] [--nice 0..19] [--apart]
+import { fork } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -27,6 +28,8 @@ const want = (section: string) => !only || only.includes(section)
 const workersAt = process.argv.indexOf('--workers')
 const niceAt = process.argv.indexOf('--nice')
 const nice = niceAt > 0 ? Number(process.argv[niceAt + 1]) : undefined
+// busy: the engine saturated in a process of its own instead of behind the server's own route
+const apart = process.argv.includes('--apart')
 const fixtures = join(import.meta.dirname, '../test/recognition/fixtures')
 const facePhoto = readFileSync(join(fixtures, 'faces/b-3.jpg'))
 const cores = availableParallelism()
@@ -187,17 +190,32 @@ if (want('busy')) {
       await new Promise((r) => setTimeout(r, 20))
     }
   })()
-  const result = await autocannon({
-    url: `${address}/api/face/faceverify`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    connections: 16,
-    duration: quick ? 5 : 15,
-  })
+  const duration = quick ? 5 : 15
+  if (apart) {
+    await rec.close()
+    const child = fork(join(import.meta.dirname, 'saturate.ts'), [String(workers), String(duration), String(nice ?? 10)], { execArgv: ['--import', 'tsx'] })
+    const messages: string[] = []
+    const started = new Promise<void>((resolve) => child.on('message', (m) => (messages.push(String(m)), m === 'ready' && resolve())))
+    await started
+    other.length = 0
+    await new Promise((resolve) => child.on('exit', resolve))
+    running = false
+    await probe
+    console.log(`the engine apart, ${workers} threads${nice === undefined ? '' : `, nice ${nice}`}, 16 jobs in flight: ${messages[1]} photos/s`)
+  }
+  const result = apart
+    ? null
+    : await autocannon({
+        url: `${address}/api/face/faceverify`,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+        connections: 16,
+        duration,
+      })
   running = false
   await probe
-  console.log(
+  if (result) console.log(
     `face/faceverify over HTTP, 16 clients, ${workers} threads${nice === undefined ? '' : `, nice ${nice}`}: ${result.requests.average.toFixed(1)} requests/s, latency median ${result.latency.p50} ms, p97.5 ${result.latency.p97_5} ms, non-2xx ${result.non2xx}, errors ${result.errors}`,
   )
   console.log(`index/config meanwhile: median ${ms(pct(other, 0.5))}, p95 ${ms(pct(other, 0.95))}, p99 ${ms(pct(other, 0.99))}, max ${ms(Math.max(...other))} (${other.length} calls)`)

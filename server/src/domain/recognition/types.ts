@@ -27,7 +27,7 @@ export interface Recognition {
 
 export interface RecognitionOptions {
   db: Db
-  /** inference threads; default: cores minus one, at most 8 */
+  /** inference threads; default: `defaultWorkers()` */
   workers?: number
   /** jobs that may wait for a thread; default 4 per thread */
   maxQueue?: number

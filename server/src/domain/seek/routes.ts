@@ -38,10 +38,7 @@ export function seekRoutes(s: Services) {
         if (user) await clearSearchHistory(s, user.id)
         return ok(null, '已清除')
       }),
-      // without a user or a keyword the city list is the same for everyone
-      area: open(async ({ user, body }) =>
-        !user && !body.keyword ? s.replies.serve('index/area', async () => ok(await areaReply(s, null, ''))) : ok(await areaReply(s, user, body.keyword ?? '')),
-      ),
+      area: open(async ({ user, body }) => ok(await areaReply(s, user, body.keyword ?? ''))),
       areaUser: open(async ({ user, body }) => {
         await addRecentArea(s, user, body.name, body)
         return ok(null)

@@ -12,7 +12,7 @@ export interface DocInfo extends DocRow {
 }
 
 /** The shared reply of the article list: a change of articles invalidates it. */
-export const DOCS_REPLY = 'user/docs'
+export const DOCS_REPLY = 'index/docs'
 
 export async function listDocs(db: Db): Promise<DocRow[]> {
   const rows = await db.selectFrom('help_docs').select(['id', 'name']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
