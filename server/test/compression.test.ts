@@ -1,5 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CONFIG_REPLY } from '../src/domain/content/config'
+import { seekCommands } from '../src/domain/seek/ops'
 import { serviceCommands } from '../src/domain/service/ops'
 import { testApp, type TestApp } from './helpers'
 
@@ -50,12 +52,45 @@ describe('compressed replies', () => {
     expect(after.statusCode).toBe(200)
     expect(after.headers.etag).not.toBe(before.headers.etag)
     expect(decoded(after).data.basic.qrcode).toBe('/uploads/changed.png')
+  })
 
-    const docs = decoded(await post('index/docs', { 'accept-encoding': 'gzip' })).data
-    await serviceCommands['docs:add'].run(t.services, ['name=新的说明', 'content=<p>内容</p>'])
-    const more = decoded(await post('index/docs', { 'accept-encoding': 'gzip' })).data
-    expect(more.length).toBe(docs.length + 1)
-    expect(more.map((d: { name: string }) => d.name)).toContain('新的说明')
+  type Row = { id?: number; name?: string; url?: string }
+  const listOf = async (path: string): Promise<Row[]> => decoded(await post(path, { 'accept-encoding': 'gzip' })).data
+  it.each([
+    {
+      what: 'an article added',
+      path: 'index/docs',
+      change: () => serviceCommands['docs:add'].run(t.services, ['name=新的说明', 'content=<p>内容</p>']),
+      // sort 0 puts it first
+      shows: (before: Row[], after: Row[]) => expect(after.map((d) => d.name)).toEqual(['新的说明', ...before.map((d) => d.name)]),
+    },
+    {
+      what: 'an article hidden',
+      path: 'index/docs',
+      change: async () => serviceCommands['docs:set'].run(t.services, [String((await listOf('index/docs'))[0].id), 'status=0']),
+      shows: (before: Row[], after: Row[]) => expect(after).toEqual(before.slice(1)),
+    },
+    {
+      what: 'a banner deleted',
+      path: 'index/banner',
+      change: async () => {
+        const first = await t.services.db.selectFrom('banners').select('id').orderBy('weigh', 'desc').orderBy('id', 'desc').executeTakeFirstOrThrow()
+        return seekCommands['banners:del'].run(t.services, [String(first.id)])
+      },
+      shows: (before: Row[], after: Row[]) => expect(after).toEqual(before.slice(1)),
+    },
+  ])('$what is in the very next $path reply', async ({ path, change, shows }) => {
+    const before = await listOf(path)
+    expect(before.length).toBeGreaterThan(1)
+    expect(await change()).toBe(0)
+    shows(before, await listOf(path))
+  })
+
+  it('dropping the configuration reply by its name shows what another process wrote to the store', async () => {
+    await post('index/config')
+    await t.services.db.updateTable('config').set({ value: JSON.stringify('/uploads/elsewhere.png') }).where('grp', '=', 'basic').where('name', '=', 'qrcode').execute()
+    t.services.replies.invalidate(CONFIG_REPLY)
+    expect(decoded(await post('index/config', { 'accept-encoding': 'br' })).data.basic.qrcode).toBe('/uploads/elsewhere.png')
   })
 
   it('other JSON is compressed above a kilobyte only', async () => {
