@@ -284,4 +284,12 @@ describe('closing', () => {
     await fresh.close()
     expect(loaded).toBe(true)
   })
+
+  it('answers the job in hand before the thread ends', async () => {
+    const pool = createRecognition({ db: t.services.db, workers: 1, maxQueue: 1, text: false })
+    await pool.ready
+    const job = pool.checkFaces(photo('b-1'))
+    await pool.close()
+    expect((await job).faces.length).toBe(1)
+  })
 })

@@ -4,12 +4,12 @@
 import { Worker } from 'node:worker_threads'
 import { Refusal } from '../../reply'
 import { paths } from '../../paths'
-import type { Job, JobResult, WorkerInit, WorkerMessage } from './protocol'
+import type { Job, JobResult, ToWorker, WorkerInit, WorkerMessage } from './protocol'
 
 export const BUSY = '系统繁忙，请稍后再试'
 
-/** longest a close waits for threads still loading models or running a job */
-const CLOSE_WAIT_MS = 8000
+/** longest a close waits for threads to end by themselves (a model load on a busy machine takes seconds) */
+const CLOSE_WAIT_MS = 60_000
 
 export class Busy extends Refusal {
   constructor() {
@@ -49,17 +49,8 @@ export function createPool(opts: PoolOptions): Pool {
   const init: WorkerInit = { face: opts.face, text: opts.text, faceMaxSide: opts.faceMaxSide, textMaxSide: opts.textMaxSide, nice: opts.nice }
   const slots: Slot[] = []
   const queue: Pending[] = []
-  // every thread started, loading ones included, and what they are in the middle of
+  // every thread started, loading ones included
   const threads = new Set<Worker>()
-  const unsettled = new Set<Promise<unknown>>()
-  const track = <T>(p: Promise<T>): Promise<T> => {
-    const settled: Promise<void> = p.then(
-      () => void unsettled.delete(settled),
-      () => void unsettled.delete(settled),
-    )
-    unsettled.add(settled)
-    return p
-  }
   let nextId = 1
   let closed = false
   let failure: Error | null = null
@@ -77,7 +68,7 @@ export function createPool(opts: PoolOptions): Pool {
       const i = slots.indexOf(slot)
       if (i >= 0) slots.splice(i, 1)
     }
-    return track(new Promise<void>((resolve, reject) => {
+    return new Promise<void>((resolve, reject) => {
       worker.on('message', (msg: WorkerMessage) => {
         if (msg.type === 'ready') {
           started = true
@@ -106,7 +97,7 @@ export function createPool(opts: PoolOptions): Pool {
         // the job it was running fails; the thread is replaced so the pool keeps its size
         if (started) spawn().catch((e: Error) => slots.length === 0 && failAll(e))
       })
-    }))
+    })
   }
 
   const ready = Promise.all(Array.from({ length: opts.workers }, spawn)).then(
@@ -131,7 +122,7 @@ export function createPool(opts: PoolOptions): Pool {
       if (!slot) return
       const p = queue.shift()!
       slot.busy = p
-      slot.worker.postMessage({ id: p.id, job: p.job }, p.transfer)
+      slot.worker.postMessage({ id: p.id, job: p.job } satisfies ToWorker, p.transfer)
     }
   }
 
@@ -143,23 +134,29 @@ export function createPool(opts: PoolOptions): Pool {
       // while models load every thread counts as busy: the queue bound holds from the first request
       const free = slots.filter((s) => !s.busy).length
       if (free === 0 && queue.length >= opts.maxQueue) return Promise.reject(new Busy())
-      return track(new Promise((resolve, reject) => {
+      return new Promise((resolve, reject) => {
         const transfer = 'bytes' in job ? [copyOut(job.bytes)] : []
         const sent = 'bytes' in job ? { ...job, bytes: new Uint8Array(transfer[0]) } : job
         queue.push({ id: nextId++, job: sent, transfer, resolve: resolve as (r: JobResult) => void, reject })
         pump()
-      }))
+      })
     },
     load: () => ({ running: slots.filter((s) => s.busy).length, waiting: queue.length }),
     async close() {
       closed = true
       failAll(new Error('recognition is closed'))
       // onnxruntime aborts the whole process when its thread is stopped inside one of its calls
-      // (loading a model does that): let loads and running jobs finish first, within a bound
+      // (loading a model does that): each thread is told to stop and ends once its call returns;
+      // only one still alive after the bound is terminated
+      const ended = [...threads].map((w) => new Promise<void>((r) => {
+        w.once('exit', () => r())
+        w.postMessage({ stop: true } satisfies ToWorker)
+      }))
       let timer: NodeJS.Timeout | undefined
-      await Promise.race([Promise.all(unsettled), new Promise((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))])
+      await Promise.race([Promise.all(ended), new Promise((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))])
       clearTimeout(timer)
       await Promise.all([...threads].map((w) => w.terminate()))
+      for (const s of slots) s.busy?.reject(new Error('recognition is closed'))
       slots.length = 0
     },
   }

@@ -20,6 +20,9 @@ export type JobResult =
   | { op: 'text'; lines: TextLine[] }
   | { op: 'tensors'; count: number }
 
+/** what the request thread sends: a job, or the word to finish what runs and end */
+export type ToWorker = { id: number; job: Job } | { stop: true }
+
 export type WorkerMessage =
   | { type: 'ready' }
   | { type: 'failed'; error: string }

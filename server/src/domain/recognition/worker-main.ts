@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { DECODE } from '../content/pictures'
 import { createFaceEngine, type FaceEngine } from '../../providers/face/engine'
 import { createOcrEngine, type OcrEngine } from '../../providers/ocr/engine'
-import type { Job, JobResult, WorkerInit, WorkerMessage } from './protocol'
+import type { Job, JobResult, ToWorker, WorkerInit, WorkerMessage } from './protocol'
 
 const init = workerData as WorkerInit
 const port = parentPort!
@@ -53,22 +53,37 @@ async function run(job: Job): Promise<JobResult> {
   return { op: 'tensors', count: face?.tensors() ?? 0 }
 }
 
+let running = 0
+let stopping = false
+
+async function answer(msg: { id: number; job: Job }): Promise<void> {
+  running++
+  try {
+    const result = await run(msg.job)
+    port.postMessage({ type: 'done', id: msg.id, result } satisfies WorkerMessage)
+  } catch (err) {
+    port.postMessage({ type: 'error', id: msg.id, error: (err as Error)?.message ?? String(err) } satisfies WorkerMessage)
+  }
+  running--
+  if (stopping && running === 0) port.close()
+}
+
+// The pool sends jobs only once this thread said it is ready. A stop closes the port once the
+// models are loaded and the jobs in hand answered: the thread then ends by itself.
+// Being terminated inside one of onnxruntime's calls instead aborts the whole process.
+port.on('message', (msg: ToWorker) => {
+  if (!('stop' in msg)) return void answer(msg)
+  stopping = true
+  void loaded.then(() => running === 0 && port.close())
+})
+
 async function main() {
   try {
     ;[face, ocr] = await Promise.all([init.face ? createFaceEngine() : null, init.text ? createOcrEngine() : null])
     port.postMessage({ type: 'ready' } satisfies WorkerMessage)
   } catch (err) {
     port.postMessage({ type: 'failed', error: String((err as Error)?.stack ?? err) } satisfies WorkerMessage)
-    return
   }
-  port.on('message', async (msg: { id: number; job: Job }) => {
-    try {
-      const result = await run(msg.job)
-      port.postMessage({ type: 'done', id: msg.id, result } satisfies WorkerMessage)
-    } catch (err) {
-      port.postMessage({ type: 'error', id: msg.id, error: (err as Error)?.message ?? String(err) } satisfies WorkerMessage)
-    }
-  })
 }
 
-void main()
+const loaded = main()
