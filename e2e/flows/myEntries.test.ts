@@ -38,15 +38,21 @@ async function paySandbox(token: string, orderNo: string, path = 'order/order_pa
   expect(((await res.json()) as { code: number }).code).toBe(1)
 }
 
-/** Records an entry as the form would, with a live photo, and pays for it; its id. */
-async function recorded(u: Account, path: 'people/add' | 'loss/add', photo: string, fields: Record<string, string>): Promise<number> {
-  const image = await upload(u.token, photo)
-  const check = await api<{ result: { face_list: { face_token: string }[] }; log_id: number }>('face/faceverify', { image, image_type: 'URL' }, u.token)
-  expect(check.code, check.msg).toBe(1)
-  const added = await api<{ order_no: string }>(path, { image, face_token: check.data.result.face_list[0].face_token, log_id: String(check.data.log_id), ...fields }, u.token)
+/**
+ * Records an entry of a kind as its form would (a live photo for the kinds found by face, a plain
+ * picture for the others) and pays for it when it has a price; its id.
+ */
+async function recorded(u: Account, group: string, type: number, fields: Record<string, string>, photo?: { face: boolean; name: string }): Promise<number> {
+  const sent: Record<string, string> = { ...fields }
+  if (photo) sent.image = await upload(u.token, photo.name)
+  if (photo?.face) {
+    const check = await api<{ result: { face_list: { face_token: string }[] }; log_id: number }>('face/faceverify', { image: sent.image, image_type: 'URL' }, u.token)
+    expect(check.code, check.msg).toBe(1)
+    Object.assign(sent, { face_token: check.data.result.face_list[0].face_token, log_id: String(check.data.log_id) })
+  }
+  const added = await api<{ order_no: string }>(`${group}/add`, sent, u.token)
   expect(added.code, added.msg).toBe(1)
-  await paySandbox(u.token, added.data.order_no)
-  const type = path === 'people/add' ? 2 : 1
+  if (added.data.order_no) await paySandbox(u.token, added.data.order_no)
   const list = await api<{ id: number }[]>('order/enter_list', { type, page: 1, limit: 8 }, u.token)
   return list.data[0].id
 }
@@ -78,9 +84,23 @@ beforeAll(async () => {
   server = await startServer()
   ;[a, b, c] = await Promise.all([registerOn(server, '13800000011'), registerOn(server, '13800000012'), registerOn(server, '13800000013')])
   const common = { sex: '1', province: '浙江省', city: '杭州市', region: '西湖区', mobile: '13912345678' }
-  person = await recorded(a, 'people/add', 'a-webcam', { ...common, name: '王建国', nation: '汉族', blood: 'O', birthday: '1960-03-02', detail: '文三路100号', illness: '高血压', emergent: '请让他坐下休息' })
-  expired = await recorded(a, 'people/add', 'b-1', { ...common, name: '赵大伟', nation: '回族', blood: 'A', detail: '' })
-  lost = await recorded(a, 'loss/add', 'b-8', { ...common, sex: '2', name: '李小花', birthday: '2015-06-01', loss_time: '2024-05-01 14:30:00', detail: '科技园地铁站', face: '左脸有痣，穿红色外套' })
+  const face = (name: string) => ({ face: true, name })
+  person = await recorded(a, 'people', 2, { ...common, name: '王建国', nation: '汉族', blood: 'O', birthday: '1960-03-02', detail: '文三路100号', illness: '高血压', emergent: '请让他坐下休息' }, face('a-webcam'))
+  expired = await recorded(a, 'people', 2, { ...common, name: '赵大伟', nation: '回族', blood: 'A', detail: '' }, face('b-1'))
+  lost = await recorded(a, 'loss', 1, { ...common, sex: '2', name: '李小花', birthday: '2015-06-01', loss_time: '2024-05-01 14:30:00', detail: '科技园地铁站', face: '左脸有痣，穿红色外套' }, face('b-8'))
+  // one entry of each of the other kinds: a participant, a permanent love record with its identity
+  // card and both signatures, a code label and a plate
+  await recorded(a, 'sign', 3, { name: '李小红', mobile: '13987654321', remark: '嘉宾', one_text: '二号桌', two_text: '素食' }, face('b-2'))
+  const [front, back, man, woman] = await Promise.all(['b-5', 'b-6', 'no-face', 'fake-drawing'].map((p) => upload(a.token, p)))
+  await recorded(
+    a,
+    'love',
+    4,
+    { type: '3', name: '林小雨', sex: '2', province: '浙江省', city: '杭州市', region: '西湖区', detail: '北山路8号', belong_person: '陈默', declaration: '执子之手，与子偕老', idcard_z_image: front, idcard_f_image: back, man_image: man, woman_image: woman },
+    face('b-4'),
+  )
+  await recorded(a, 'qrcode', 5, { mobile: '13700003333', remark: '黑色双肩包，拾到请联系', one_text: '内有笔记本电脑' }, { face: false, name: 'no-face' })
+  await recorded(a, 'car', 6, { name: '京A12345', brand: '大众', mobile: '13600004444', remark: '临时停车，请来电挪车' })
   // one entry ran out two days ago; the operator rejected the lost one with a reason
   sql((db) => db.prepare('update entries set end_time = ? where id = ?').run(Math.floor(Date.now() / 1000) - 2 * 86400, expired))
   server.ops('entries:review', String(lost), 'reject', '证件照片不清晰')
@@ -117,14 +137,105 @@ describe('my entries', () => {
     expect(await A.card('王建国').locator('.entry-card__expiry').innerText()).toMatch(/^36[45]天后到期\s*续费$/)
     await A.noToast(5000)
     await phone.shot('mine-entries-zhongrenshi')
-    for (const [label, slug] of [['签到识', 'qiandaoshi'], ['爱专属', 'aizhuanshu'], ['万物码', 'wanwuma'], ['车牌识', 'chepaishi'], ['丢失库', 'diushiku']]) {
-      await A.shown().getByRole('tab', { name: label }).click()
-      await expect.poll(() => A.shown().getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true')
-      if (slug === 'diushiku') await expect.poll(() => A.cards().count()).toBe(1)
-      else await expect.poll(() => A.shown().getByText('暂无数据').count()).toBe(1)
-      await phone.shot(`mine-entries-${slug}`)
+    // every other kind shows its one row: the name, the lines of its kind, and the expiry unless it never runs out
+    const renewable = /^36[45]天后到期\s*续费$/
+    const tabs: { label: string; slug: string; name: string; lines: string[]; expiry: RegExp | null; photo: boolean }[] = [
+      { label: '签到识', slug: 'qiandaoshi', name: '李小红', lines: ['13987654321'], expiry: renewable, photo: true },
+      { label: '爱专属', slug: 'aizhuanshu', name: '林小雨女', lines: ['浙江省杭州市西湖区北山路8号'], expiry: null, photo: true },
+      { label: '万物码', slug: 'wanwuma', name: '', lines: ['黑色双肩包，拾到请联系'], expiry: renewable, photo: true },
+      { label: '车牌识', slug: 'chepaishi', name: '京A12345', lines: ['大众', '临时停车，请来电挪车'], expiry: renewable, photo: false },
+      { label: '丢失库', slug: 'diushiku', name: '李小花女\\d+岁审核驳回', lines: ['左脸有痣，穿红色外套', '浙江省杭州市西湖区科技园地铁站'], expiry: /^\d+天后到期\s*续费$/, photo: true },
+    ]
+    for (const t of tabs) {
+      await A.shown().getByRole('tab', { name: t.label }).click()
+      await expect.poll(() => A.shown().getByRole('tab', { name: t.label }).getAttribute('aria-selected')).toBe('true')
+      await expect.poll(() => A.cards().count()).toBe(1)
+      const card = A.cards().first()
+      expect((await card.locator('.entry-card__name').innerText()).replace(/\s+/g, '')).toMatch(new RegExp(`^${t.name}$`))
+      expect(await card.locator('.entry-card__line').allInnerTexts()).toEqual(t.lines)
+      expect(await card.locator('.entry-card__photo').count()).toBe(t.photo ? 1 : 0)
+      if (t.expiry) expect(await card.locator('.entry-card__expiry').innerText()).toMatch(t.expiry)
+      else expect(await card.locator('.entry-card__expiry').count()).toBe(0)
+      expect(await A.shown().getByText('暂无数据').count()).toBe(0)
+      await A.noToast(5000)
+      await phone.shot(`mine-entries-${t.slug}`)
     }
     expect(await A.card('李小花').locator('.entry-card__mark').textContent()).toBe('审核驳回')
+  })
+
+  it('opens the detail of the sign-in, love, code and plate entries, each with what its kind holds', async () => {
+    const A = on()
+    const topRows = async () => (await A.shown().locator('.entry-detail__row--top').allInnerTexts()).map((r) => r.replace(/\s+/g, ' ').trim())
+    // `tall`: the page runs below the screen, and a second shot shows its end
+    const details: { label: string; slug: string; path: string; title: string; tall?: boolean; see: () => Promise<void> }[] = [
+      {
+        label: '签到识',
+        slug: 'qiandaoshi',
+        path: 'pagesMine/infoEntry/detail',
+        title: '签到识',
+        see: async () => {
+          await expect.poll(() => A.shown().locator('.entry-detail__name').innerText()).toBe('李小红')
+          expect(await A.shown().locator('.entry-detail__line').allInnerTexts()).toEqual(['13987654321', '嘉宾'])
+          // the empty third text leaves no blank line
+          expect(await A.shown().locator('.entry-detail__plain').allInnerTexts()).toEqual(['二号桌', '素食'])
+        },
+      },
+      {
+        label: '爱专属',
+        slug: 'aizhuanshu',
+        path: 'pagesMine/infoEntry/detail',
+        title: '爱专属',
+        tall: true,
+        see: async () => {
+          await expect.poll(() => A.shown().locator('.entry-detail__line').allInnerTexts()).toEqual(['爱唯一'])
+          expect(await topRows()).toEqual(['地址 浙江省杭州市西湖区北山路8号', '专属人 陈默', '真爱宣言 执子之手，与子偕老', '备注'])
+          // the permanent record never runs out, and its owner sees the identity card and both signatures
+          expect(await A.shown().getByText('到期时间').count()).toBe(0)
+          const pictures = A.shown().locator('.entry-detail__pictures')
+          expect(await pictures.locator('.entry-detail__label').allInnerTexts()).toEqual(['身份证', '男方签字', '女方签字'])
+          expect(await pictures.locator('img').count()).toBe(4)
+          await expect.poll(() => pictures.locator('img').evaluateAll((els) => els.every((el) => (el as HTMLImageElement).naturalWidth > 0))).toBe(true)
+        },
+      },
+      {
+        label: '万物码',
+        slug: 'wanwuma',
+        path: 'pagesEnter/wanwuyuanma/detail',
+        title: '万物码测',
+        see: async () => {
+          await expect.poll(() => A.shown().locator('.code-detail__text').innerText()).toBe('黑色双肩包，拾到请联系')
+          await expect.poll(() => A.shown().locator('.code-detail__qrimg').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+          expect((await A.shown().locator('.code-detail__lines').innerText()).trim()).toBe('内有笔记本电脑')
+        },
+      },
+      {
+        label: '车牌识',
+        slug: 'chepaishi',
+        path: 'pagesMine/infoEntry/detail',
+        title: '车牌识',
+        see: async () => {
+          await expect.poll(topRows).toEqual(['车牌号 京A12345', '品牌 大众', '联系电话 13600004444', '备注 临时停车，请来电挪车'])
+          expect(await A.shown().locator('.entry-detail__header').count()).toBe(0)
+        },
+      },
+    ]
+    for (const d of details) {
+      await A.shown().getByRole('tab', { name: d.label }).click()
+      await expect.poll(() => A.cards().count()).toBe(1)
+      await A.cards().first().locator('.entry-card__content').click()
+      await expect.poll(A.shownPath).toBe(d.path)
+      await expect.poll(() => A.shown().locator('.nav-bar__title').textContent()).toBe(d.title)
+      await d.see()
+      await A.noToast(5000)
+      await phone.shot(`mine-detail-${d.slug}`)
+      if (d.tall) {
+        await A.shown().locator('.page-frame__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        await phone.shot(`mine-detail-${d.slug}-end`)
+      }
+      await A.back()
+      await expect.poll(A.shownPath).toBe('pagesMine/infoEntry/infoEntry')
+      await expect.poll(() => A.shown().getByRole('tab', { name: d.label }).getAttribute('aria-selected')).toBe('true')
+    }
   })
 
   it("hides an entry from another user's identification and shows it again", async () => {
