@@ -1,13 +1,20 @@
-// The operator-edited configuration that `index/config` returns. Stored one row per field;
-// read through a short-lived cache so that a hot route does not hit the store every time, while
-// a change made by the operator command (another process) shows within a second.
+// The operator-edited configuration that `index/config` returns. Stored one row per field and
+// read through a cache so that a hot route does not hit the store every time. A change is
+// announced on the notification channel, so every server process drops its copy at once, the
+// change made by the operator command (another process) included. Where notifications stay in
+// one process (SQLite), the copy lasts a second, which is how soon such a change shows there.
 import type { ServerConfig } from '@quovix/contract'
 import type { Db } from '../../db'
+import { dropOnChange, type Notify } from '../../providers/notify'
 import { ok, Prepared } from '../../reply'
 import { now } from '../../time'
 import { defaultConfig } from './defaultConfig'
 
-const TTL_MS = 1000
+/** the channel on which a change of the configuration is announced */
+export const CONFIG_CHANNEL = 'config'
+const LOCAL_TTL_MS = 1000
+/** with notifications across processes, only a change made behind the server's back waits this long */
+const NOTIFIED_TTL_MS = 60_000
 
 export interface ConfigStore {
   get(): Promise<ServerConfig>
@@ -19,8 +26,20 @@ export interface ConfigStore {
   seed(): Promise<number>
 }
 
-export function configStore(db: Db): ConfigStore {
+export function configStore(db: Db, notify: Notify): ConfigStore {
+  const ttl = notify.crossProcess ? NOTIFIED_TTL_MS : LOCAL_TTL_MS
   let cached: { at: number; value: ServerConfig; reply?: Prepared<ServerConfig> } | null = null
+  // a load that started before a change must not put the old values back
+  let generation = 0
+  const drop = () => {
+    generation++
+    cached = null
+  }
+  notify.subscribe(CONFIG_CHANNEL, dropOnChange(drop))
+  const changed = async () => {
+    drop()
+    await notify.publish(CONFIG_CHANNEL)
+  }
 
   async function load(): Promise<ServerConfig> {
     const rows = await db.selectFrom('config').select(['grp', 'name', 'value']).execute()
@@ -31,9 +50,10 @@ export function configStore(db: Db): ConfigStore {
 
   return {
     async get() {
-      if (cached && Date.now() - cached.at < TTL_MS) return cached.value
+      if (cached && Date.now() - cached.at < ttl) return cached.value
+      const gen = generation
       const value = await load()
-      cached = { at: Date.now(), value }
+      if (gen === generation) cached = { at: Date.now(), value }
       return value
     },
     async reply() {
@@ -51,7 +71,7 @@ export function configStore(db: Db): ConfigStore {
         .values({ grp, name, value: json, updatetime: t })
         .onConflict((oc) => oc.columns(['grp', 'name']).doUpdateSet({ value: json, updatetime: t }))
         .execute()
-      cached = null
+      await changed()
     },
     async seed() {
       const existing = new Set((await db.selectFrom('config').select(['grp', 'name']).execute()).map((r) => `${r.grp}.${r.name}`))
@@ -61,8 +81,10 @@ export function configStore(db: Db): ConfigStore {
           .filter(([name]) => !existing.has(`${grp}.${name}`))
           .map(([name, value]) => ({ grp, name, value: JSON.stringify(value), updatetime: t })),
       )
-      if (rows.length) await db.insertInto('config').values(rows).execute()
-      cached = null
+      if (rows.length) {
+        await db.insertInto('config').values(rows).execute()
+        await changed()
+      }
       return rows.length
     },
   }

@@ -11,7 +11,7 @@ export const content = defineFeature({
   name: 'content',
   routes: contentRoutes,
   commands: contentCommands,
-  services: ({ db }) => ({ config: configStore(db) }),
+  services: ({ db, notify }) => ({ config: configStore(db, notify) }),
   // uploads that nothing refers to go after a grace period
   jobs: [{ name: 'upload sweep', when: 'repeat', everyMs: (s) => s.settings.uploadSweepMinutes * 60_000, run: uploadSweepRun }],
   async seed(s) {

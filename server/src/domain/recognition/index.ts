@@ -19,6 +19,7 @@ export const recognition = defineFeature({
     {
       name: 'recognition models',
       when: 'background',
+      each: true,
       async run(s) {
         if (s.settings.env.FACE_ENGINE !== 'off') await s.recognition.ready
       },

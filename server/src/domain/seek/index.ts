@@ -13,8 +13,9 @@ export const seek = defineFeature({
   routes: seekRoutes,
   extraRoutes: dituPage,
   commands: seekCommands,
-  services: () => ({ seek: seekKit() }),
+  services: ({ notify, log }) => ({ seek: seekKit(notify, log) }),
   logoffHooks: [alertsLogoff],
   // city alerts of new person notices go out in batches, in the background
+  close: (s) => s.seek.flush(),
   jobs: [{ name: 'city alerts', when: 'repeat', everyMs: (s) => seekSettings(s).alertIntervalMs, run: alertJobRun }],
 })

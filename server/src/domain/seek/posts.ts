@@ -18,7 +18,7 @@ export const SEEK_PICTURES_MAX = 3
 export const GONE = '该信息不存在或已删除'
 
 /** Call after any change to a notice or its counts. */
-export const feedChanged = (s: Services) => s.seek.feed.changed()
+export const feedChanged = (s: Services) => s.seek.changed()
 
 export interface PublishInput {
   lat?: number
