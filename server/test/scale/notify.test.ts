@@ -48,8 +48,8 @@ it('on SQLite a notification reaches the subscribers of its channel in the proce
 
 describe.skipIf(!pgUrl)('on PostgreSQL', () => {
   let db: FreshDb
-  let handles: DbHandle[] = []
-  let notifies: Notify[] = []
+  const handles: DbHandle[] = []
+  const notifies: Notify[] = []
   beforeAll(async () => {
     db = await freshDb(pgUrl!)
   })
