@@ -1,9 +1,12 @@
 // What server processes share through the store, on either store: job leases (one runner at a
-// time, a dead holder's job taken over) and request counts that race without slipping.
+// time, a dead holder's job taken over) and request counts that race without slipping; and what
+// must come out the same in every process without being stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Job } from '../../src/feature'
 import { hit } from '../../src/http/rateStore'
 import { takeLease } from '../../src/jobs/leases'
+import { sandboxPayout } from '../../src/providers/payout/sandbox'
+import type { PayoutResult } from '../../src/providers/payout/types'
 import { runLeased } from '../../src/jobs/runner'
 import { testApp, type TestApp } from '../helpers'
 
@@ -76,5 +79,18 @@ describe('request counts', () => {
     // another key counts on its own; a later hit after the window counts from one
     expect((await hit(t.services.db, 'POST/x-5.6.7.8', 60_000)).current).toBe(1)
     expect((await hit(t.services.db, 'POST/x-1.2.3.4', 60_000, Date.now() + 61_000)).current).toBe(1)
+  })
+})
+
+describe('without the store', () => {
+  it('a sandbox payout asked about through another process names the transfer it made', async () => {
+    const a = sandboxPayout()
+    const b = sandboxPayout()
+    const req = (apply_no: string) => ({ apply_no, amount: 1200, kind: 2, real_name: '张三', account: 'a@b.cn', bank: '', title: '提现' })
+    const refOf = (r: PayoutResult) => (r.state === 'failed' ? '' : r.ref)
+    const made = await a.transfer(req('W20261224001'))
+    expect(made.state).toBe('paid')
+    expect(refOf(await b.query(req('W20261224001')))).toBe(refOf(made))
+    expect(refOf(await b.query(req('W20261224002')))).not.toBe(refOf(made))
   })
 })
