@@ -101,7 +101,8 @@ describe.skipIf(!pgUrl)('on PostgreSQL', () => {
     expect(await heard.until((h) => h.includes('after'))).toEqual(['(resync)', '(resync)', 'after'])
   })
 
-  it('a feed page cached by one server is dropped when another changes a notice', async () => {
+  /** Two servers on the test database, each with its own data folder. */
+  async function twoServers(): Promise<{ a: TestApp; b: TestApp; close(): Promise<void> }> {
     const apps: BuiltApp[] = []
     const dirs: string[] = []
     const post = (app: BuiltApp) => async (path: string, body: Record<string, string | number> = {}) => {
@@ -114,9 +115,21 @@ describe.skipIf(!pgUrl)('on PostgreSQL', () => {
       // one data folder of shared secrets is not needed here: nothing crosses but the feed
       apps.push(await buildApp(loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'http://test.local', APP_DIR: '', SEEK_POSTS_PER_MINUTE: '1000' }), { db: openDb({ databaseUrl: db.url, sqliteFile: '' }), logger: false }))
     }
+    const [a, b] = apps.map((app) => ({ ...app, post: post(app) }) as unknown as TestApp)
+    await a.services.config.seed()
+    return {
+      a,
+      b,
+      async close() {
+        for (const app of apps) await app.close()
+        for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+      },
+    }
+  }
+
+  it('a feed page cached by one server is dropped when another changes a notice', async () => {
+    const { a, b, close } = await twoServers()
     try {
-      const [a, b] = apps.map((app) => ({ ...app, post: post(app) }) as unknown as TestApp)
-      await a.services.config.seed()
       const owner = await addUser(a)
       const first = await publish(a, owner.token)
       const ids = async () => (await b.post('seek/list', { page: 1, limit: 10, type: 1, lat: 0, lng: 0 })).json.data.map((r: { id: number }) => r.id)
@@ -128,8 +141,30 @@ describe.skipIf(!pgUrl)('on PostgreSQL', () => {
       while (Date.now() - cachedAt < 600 && !(seen = await ids()).includes(second)) await new Promise((r) => setTimeout(r, 20))
       expect(seen).toEqual([second, first])
     } finally {
-      for (const app of apps) await app.close()
-      for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
+      await close()
+    }
+  })
+
+  it('the next page asked of the other server goes on where the page before ended', async () => {
+    const { a, b, close } = await twoServers()
+    try {
+      const owner = await addUser(a)
+      const [n1, n2, n3] = [await publish(a, owner.token, { type: 2 }), await publish(a, owner.token, { type: 2 }), await publish(a, owner.token, { type: 2 })]
+      const page = async (via: TestApp, n: number) => (await via.post('seek/list', { page: n, limit: 2, type: 2 })).json.data.map((r: { id: number }) => r.id)
+      expect(await page(a, 1)).toEqual([n3, n2])
+      // a notice arriving between the pages pushes nothing back onto page 2
+      await publish(a, owner.token, { type: 2 })
+      expect(await page(b, 2)).toEqual([n1])
+      expect(await page(a, 3)).toEqual([])
+      // the sweep leaves lists started lately and forgets older ones with all their pages
+      const marks = () => b.services.db.selectFrom('page_marks').select('list_key').execute()
+      const before = (await marks()).length
+      expect(before).toBeGreaterThan(0)
+      expect(await b.services.seek.pages.sweep(60_000)).toBe(0)
+      expect(await b.services.seek.pages.sweep(-1)).toBe(before)
+      expect(await marks()).toEqual([])
+    } finally {
+      await close()
     }
   })
 })

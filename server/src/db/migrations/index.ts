@@ -16,6 +16,7 @@ import * as campaignHelp from './0071_campaign_help'
 import * as love from './0074_love'
 import * as funds from './0076_funds'
 import * as sharedState from './0085_shared_state'
+import * as pageMarks from './0086_page_marks'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0074_love': love,
   '0076_funds': funds,
   '0085_shared_state': sharedState,
+  '0086_page_marks': pageMarks,
 }

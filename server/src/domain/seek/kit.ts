@@ -1,17 +1,20 @@
-// Per-server state of the seek feed: where each viewer's pages ended (the campaign list keeps its
-// pages here too), and the first pages of the feed, kept for a second and dropped in every
-// process as soon as a notice changes.
+// State of the seek feed: where each viewer's pages ended (the campaign list keeps its pages here
+// too; in the store when several processes serve), and the first pages of the feed, kept for a
+// second and dropped in every process as soon as a notice changes.
 import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../../db'
+import type { Dialect } from '../../db/types'
 import { dropOnChange, type Notify } from '../../providers/notify'
 import { FeedCache } from './feedCache'
-import { PageMemory } from './pager'
+import { localPageMarks, storedPageMarks, type PageMarks } from './pager'
 import type { PostRow } from './types'
 
 /** the channel on which a change of the feed is announced */
 export const FEED_CHANNEL = 'seek_feed'
 
 export interface SeekKit {
-  pages: PageMemory
+  /** in the store on PostgreSQL, where the next page may be asked of another process */
+  pages: PageMarks
   feed: FeedCache<PostRow>
   /** a notice or its counts changed: every process drops its pages of the feed */
   changed(): void
@@ -19,12 +22,12 @@ export interface SeekKit {
   flush(): Promise<void>
 }
 
-export function seekKit(notify: Notify, log: FastifyBaseLogger): SeekKit {
+export function seekKit(db: Db, dialect: Dialect, notify: Notify, log: FastifyBaseLogger): SeekKit {
   const feed = new FeedCache<PostRow>()
   notify.subscribe(FEED_CHANNEL, dropOnChange(() => feed.changed()))
   const sending = new Set<Promise<void>>()
   return {
-    pages: new PageMemory(),
+    pages: dialect === 'postgres' ? storedPageMarks(db) : localPageMarks(),
     feed,
     changed() {
       feed.changed()

@@ -127,7 +127,7 @@ export async function feed(s: Services, viewer: User | null, ip: string, q: Feed
 
   const key = `seek|${viewer ? viewer.id : 'ip:' + ip}|${q.type ?? 0}|${city?.code ?? ''}|${search}`
   const memory = s.seek.pages
-  const start = memory.start(key, page, limit)
+  const start = await memory.start(key, page, limit)
 
   const cache = s.seek.feed
   const cacheKey = `${city?.code ?? ''}|${q.type ?? 0}|${search}|${start.beforeId ?? ''}|${start.maxId ?? ''}|${start.offset}|${limit}`
@@ -148,7 +148,7 @@ export async function feed(s: Services, viewer: User | null, ip: string, q: Feed
     cache.set(cacheKey, rows)
   }
 
-  memory.remember(key, page, rows.map((r) => Number(r.id)))
+  await memory.remember(key, page, rows.map((r) => Number(r.id)))
   if (viewer && search && page === 1) await recordSearch(s, viewer.id, search)
   return shape(s, viewer, rows, origin)
 }
