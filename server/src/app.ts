@@ -26,6 +26,7 @@ import { recognition } from './domain/recognition'
 import { seek } from './domain/seek'
 import { service } from './domain/service'
 import type { Feature, Job } from './feature'
+import { installCompression } from './http/compression'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { registerGroups } from './http/register'
 import { logSerializers } from './http/logSerializers'
@@ -143,6 +144,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const routes: string[] = []
   app.addHook('onRoute', (r) => void routes.push(r.url))
   installSecurityHeaders(app)
+  await installCompression(app)
   // several processes on PostgreSQL count every limit in the store; one SQLite process in memory
   await app.register(rateLimit, { global: false, ...(handle.dialect === 'postgres' ? { store: dbRateStore(handle.db) } : {}) })
   await app.register(formbody)
@@ -159,6 +161,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       root: settings.appDir,
       // files are looked up per request, so a rebuilt app is served without a restart
       wildcard: true,
+      // the .br and .gz copies the build wrote beside each file
+      preCompressed: true,
       setHeaders(res, path) {
         // hashed assets never change; the page itself must be fetched fresh to pick up new builds
         res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')

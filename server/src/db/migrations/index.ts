@@ -17,6 +17,7 @@ import * as love from './0074_love'
 import * as funds from './0076_funds'
 import * as sharedState from './0085_shared_state'
 import * as pageMarks from './0086_page_marks'
+import * as faceChanges from './0090_face_changes'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0076_funds': funds,
   '0085_shared_state': sharedState,
   '0086_page_marks': pageMarks,
+  '0090_face_changes': faceChanges,
 }

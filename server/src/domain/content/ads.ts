@@ -20,6 +20,9 @@ export function linkOrEmpty(raw: string): string {
   return u.toString()
 }
 
+/** The shared reply of the banner list: a change of banners invalidates it. */
+export const BANNERS_REPLY = 'index/banner'
+
 export async function bannerList(s: Services): Promise<Banner[]> {
   const rows = await s.db.selectFrom('banners').select(['image', 'url']).where('status', '=', 1).orderBy('weigh', 'desc').orderBy('id', 'desc').limit(10).execute()
   return rows.map((r) => ({ image: s.storage.urlOf(r.image), url: r.url }))
@@ -52,6 +55,7 @@ export async function addBanner(s: Services, ad: NewAd): Promise<number> {
     .values({ image: ad.image, url: linkOrEmpty(ad.link), title: ad.title.slice(0, 60), weigh: ad.weigh ?? 0, status: 1, createtime: now() })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await s.replies.invalidate(BANNERS_REPLY)
   return Number(row.id)
 }
 

@@ -1,45 +1,45 @@
-// The operator-edited configuration that `index/config` returns. Stored one row per field and
-// read through a cache so that a hot route does not hit the store every time. A change is
-// announced on the notification channel, so every server process drops its copy at once, the
-// change made by the operator command (another process) included. Where notifications stay in
-// one process (SQLite), the copy lasts a second, which is how soon such a change shows there.
+// The operator-edited configuration that `index/config` returns. Stored one row per field. The
+// reply is the same for everyone: it is kept serialised and compressed among the shared replies,
+// under `CONFIG_REPLY`, and the values themselves for the features that read them. A change drops
+// both in every server process through the shared replies' notification, the change made by the
+// operator command (another process) included; a change made behind the server's back shows
+// within the shared replies' revalidation time.
 import type { ServerConfig } from '@quovix/contract'
+import type { ReplyCaches } from '../../cache/sharedReply'
 import type { Db } from '../../db'
-import { dropOnChange, type Notify } from '../../providers/notify'
-import { ok, Prepared } from '../../reply'
+import { ok, type Prepared } from '../../reply'
 import { now } from '../../time'
 import { defaultConfig } from './defaultConfig'
 
-/** the channel on which a change of the configuration is announced */
-export const CONFIG_CHANNEL = 'config'
+/** the values are read again after this long even without a change announced */
 const LOCAL_TTL_MS = 1000
 /** with notifications across processes, only a change made behind the server's back waits this long */
 const NOTIFIED_TTL_MS = 60_000
 
+/** The shared reply of the configuration: every change of it invalidates this. */
+export const CONFIG_REPLY = 'index/config'
+
 export interface ConfigStore {
   get(): Promise<ServerConfig>
-  /** The whole `index/config` reply, serialised once per cache period. */
+  /** The whole `index/config` reply, serialised and compressed once per change. */
   reply(): Promise<Prepared<ServerConfig>>
+  /** Forgets what is cached, in every process: the next read goes to the store. */
+  invalidate(): Promise<void>
   /** Sets one field; the value must be JSON-compatible. Unknown groups or fields are refused. */
   set(grp: string, name: string, value: unknown): Promise<void>
   /** Writes the defaults for every field that has no row yet. */
   seed(): Promise<number>
 }
 
-export function configStore(db: Db, notify: Notify): ConfigStore {
-  const ttl = notify.crossProcess ? NOTIFIED_TTL_MS : LOCAL_TTL_MS
-  let cached: { at: number; value: ServerConfig; reply?: Prepared<ServerConfig> } | null = null
+export function configStore(db: Db, replies: ReplyCaches, crossProcess: boolean): ConfigStore {
+  const ttl = crossProcess ? NOTIFIED_TTL_MS : LOCAL_TTL_MS
+  let cached: { at: number; value: ServerConfig } | null = null
   // a load that started before a change must not put the old values back
   let generation = 0
-  const drop = () => {
+  replies.onInvalidate(CONFIG_REPLY, () => {
     generation++
     cached = null
-  }
-  notify.subscribe(CONFIG_CHANNEL, dropOnChange(drop))
-  const changed = async () => {
-    drop()
-    await notify.publish(CONFIG_CHANNEL)
-  }
+  })
 
   async function load(): Promise<ServerConfig> {
     const rows = await db.selectFrom('config').select(['grp', 'name', 'value']).execute()
@@ -48,19 +48,24 @@ export function configStore(db: Db, notify: Notify): ConfigStore {
     return out as unknown as ServerConfig
   }
 
+  async function fresh(): Promise<ServerConfig> {
+    const gen = generation
+    const value = await load()
+    if (gen === generation) cached = { at: Date.now(), value }
+    return value
+  }
+  async function get(): Promise<ServerConfig> {
+    if (cached && Date.now() - cached.at < ttl) return cached.value
+    return fresh()
+  }
+  const invalidate = () => replies.invalidate(CONFIG_REPLY)
+
   return {
-    async get() {
-      if (cached && Date.now() - cached.at < ttl) return cached.value
-      const gen = generation
-      const value = await load()
-      if (gen === generation) cached = { at: Date.now(), value }
-      return value
-    },
-    async reply() {
-      const value = await this.get()
-      if (cached?.value === value) return (cached.reply ??= Prepared.of(ok(value)))
-      return Prepared.of(ok(value))
-    },
+    get,
+    // read from the store, not the value cache: dropping the reply by its name is enough to
+    // show a change made elsewhere
+    reply: () => replies.serve(CONFIG_REPLY, async () => ok(await fresh())),
+    invalidate,
     async set(grp, name, value) {
       const defaults = defaultConfig() as unknown as Record<string, Record<string, unknown>>
       if (!defaults[grp] || !(name in defaults[grp])) throw new Error(`unknown config field ${grp}.${name}`)
@@ -71,7 +76,7 @@ export function configStore(db: Db, notify: Notify): ConfigStore {
         .values({ grp, name, value: json, updatetime: t })
         .onConflict((oc) => oc.columns(['grp', 'name']).doUpdateSet({ value: json, updatetime: t }))
         .execute()
-      await changed()
+      await invalidate()
     },
     async seed() {
       const existing = new Set((await db.selectFrom('config').select(['grp', 'name']).execute()).map((r) => `${r.grp}.${r.name}`))
@@ -83,7 +88,7 @@ export function configStore(db: Db, notify: Notify): ConfigStore {
       )
       if (rows.length) {
         await db.insertInto('config').values(rows).execute()
-        await changed()
+        await invalidate()
       }
       return rows.length
     },

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises'
 import type { Command } from '../../cli/command'
 import type { Services } from '../../services'
 import { Refusal } from '../../reply'
-import { addAdvert, addBanner, PLACEMENTS } from '../content/ads'
+import { addAdvert, addBanner, BANNERS_REPLY, PLACEMENTS } from '../content/ads'
 import { acceptUpload } from '../content/uploads'
 import { dateTimeText } from './format'
 import { withdrawAlerts } from './alerts'
@@ -146,6 +146,7 @@ export const seekCommands: Record<string, Command> = {
       if (!id) return console.error('usage: banners:del <banner id>'), 2
       const r = await s.db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()
       if (!Number(r.numDeletedRows)) return console.error(`no banner ${id}`), 1
+      await s.replies.invalidate(BANNERS_REPLY)
       console.log(`banner ${id} deleted`)
       return 0
     },

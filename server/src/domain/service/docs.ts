@@ -11,6 +11,9 @@ export interface DocInfo extends DocRow {
   content: string
 }
 
+/** The shared reply of the article list: a change of articles invalidates it. */
+export const DOCS_REPLY = 'index/docs'
+
 export async function listDocs(db: Db): Promise<DocRow[]> {
   const rows = await db.selectFrom('help_docs').select(['id', 'name']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
   return rows.map((r) => ({ id: Number(r.id), name: r.name }))

@@ -1,5 +1,6 @@
 import type { Command } from '../../cli/command'
 import { now } from '../../time'
+import { DOCS_REPLY } from './docs'
 import { pairs, sortAndStatus, textArg, when } from '../../cli/args'
 
 function docFields(a: Record<string, string>): Record<string, string | number> | string {
@@ -51,6 +52,7 @@ export const serviceCommands: Record<string, Command> = {
         .values({ name: String(v.name), content: String(v.content), sort: Number(v.sort ?? 0), status: 1, createtime: t, updatetime: t })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await s.replies.invalidate(DOCS_REPLY)
       console.log(`article ${row.id} added`)
       return 0
     },
@@ -68,6 +70,7 @@ export const serviceCommands: Record<string, Command> = {
         console.error('no such article')
         return 1
       }
+      await s.replies.invalidate(DOCS_REPLY)
       console.log(`article ${id} updated`)
       return 0
     },
