@@ -1,11 +1,20 @@
 // Two server processes on one PostgreSQL and one S3-compatible store, as they run behind a load
 // balancer: what one process is given, the other serves; limits hold across both; a change made
-// by the operator command reaches them; and a start job runs in one of them only.
+// by the operator command reaches them; a start job runs in one of them only; and a face recorded
+// or hidden through one is found or not through the other, even after a crash.
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type DbHandle } from '../../src/db'
 import { hashPassword } from '../../src/domain/accounts/password'
+import { issueToken } from '../../src/domain/accounts/tokens'
+import { checkDigit } from '../../src/domain/entries/idcard'
 import { freshDb, localS3, runCommand, startServer, type FreshDb, type LocalS3, type ServerProcess } from './support'
+
+const faces = join(import.meta.dirname, '..', 'recognition', 'fixtures', 'faces')
 
 const pgUrl = process.env.TEST_DATABASE_URL
 
@@ -16,6 +25,10 @@ describe.skipIf(!pgUrl)('two server processes on one store', () => {
   let a: ServerProcess
   let b: ServerProcess
   const oldLookups = 3
+  let port = 0
+  // A's data folder outlives its process: a restart reads the face indexes saved there
+  const dirA = mkdtempSync(join(tmpdir(), 'quovix-a-'))
+  let store: DbHandle | undefined
 
   beforeAll(async () => {
     db = await freshDb(pgUrl!)
@@ -33,20 +46,25 @@ describe.skipIf(!pgUrl)('two server processes on one store', () => {
       UPLOADS_PER_MINUTE: '6',
       // each check below comes from a client address of its own
       TRUST_PROXY: '1',
+      FACE_WORKERS: '1',
+      FACE_SEARCHES_PER_MINUTE: '1000',
+      ENTRY_WRITES_PER_MINUTE: '10000',
       LOG_LEVEL: 'debug',
     }
     expect((await runCommand(['migrate'], { ...env, DATA_DIR: '/tmp/quovix-migrate-unused' })).code).toBe(0)
     // lookups older than the half year the entry sweep keeps
     const old = Math.floor(Date.now() / 1000) - 200 * 86400
     for (let i = 0; i < oldLookups; i++) await db.query('insert into entry_lookups (user_id, kind, entry_id, createtime) values (1, 1, 0, $1)', [old])
-    const port = 20000 + Math.floor(Math.random() * 20000)
-    ;[a, b] = await Promise.all([startServer('a', port, env), startServer('b', port + 1, env)])
+    port = 20000 + Math.floor(Math.random() * 20000)
+    ;[a, b] = await Promise.all([startServer('a', port, env, dirA), startServer('b', port + 1, env)])
   }, 240_000)
 
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()])
+    await store?.close()
     await s3?.close()
     await db?.drop()
+    rmSync(dirA, { recursive: true, force: true })
   }, 60_000)
 
   const from = (ip: string) => ({ 'x-forwarded-for': ip })
@@ -126,4 +144,118 @@ describe.skipIf(!pgUrl)('two server processes on one store', () => {
     expect(await db.query('select count(*)::int as n from entry_lookups')).toEqual([{ n: 0 }])
     expect(await db.query(`select runs::int as runs from job_leases where name = 'entry sweep'`)).toEqual([{ runs: 1 }])
   })
+
+  describe('the face libraries', () => {
+    let seq = 0
+    /** a member, so that entries are recorded without payment, with a token for the API */
+    const member = async () => {
+      store ??= openDb({ databaseUrl: db.url, sqliteFile: '' })
+      const t = Math.floor(Date.now() / 1000)
+      const [{ id }] = await db.query<{ id: number }>(
+        `insert into users (mobile, password_hash, username, avatar, viptime, wechat_openid, status, createtime, updatetime) values ($1, '', 'm', '', $2, '', 1, $3, $3) returning id`,
+        [`1380000${String(++seq).padStart(4, '0')}`, t + 30 * 86400, t],
+      )
+      return issueToken(store.db, Number(id))
+    }
+    const upload = async (p: ServerProcess, name: string) => {
+      const form = new FormData()
+      form.append('file', new Blob([readFileSync(join(faces, `${name}.jpg`))], { type: 'image/jpeg' }), `${name}.jpg`)
+      const res = await fetch(`${p.base}/api/common/upload`, { method: 'POST', body: form, headers: from(`10.0.3.${++seq}`) })
+      const { code, data } = await res.json()
+      expect(code).toBe(1)
+      return data.url as string
+    }
+    /** records a person's entry through `p`, with the photo checked as the app does first */
+    const record = async (p: ServerProcess, token: string, photo: string) => {
+      const image = await upload(p, photo)
+      const check = (await p.post('face/faceverify', { token, image, image_type: 'URL' })).json
+      expect(check.code, check.msg).toBe(1)
+      const form = {
+        token, image, face_token: check.data.result.face_list[0].face_token, log_id: String(check.data.log_id),
+        name: '张建国', sex: '1', nation: '汉族', birthday: '1950-03-02', province: '浙江省', city: '杭州市', region: '西湖区',
+        detail: '文三路100号', blood: 'A', illness: '阿尔茨海默病', mobile: '13800001111', emergent: '请联系家属', remark: '出门常迷路',
+        idcard: '11010119500302123' + checkDigit('11010119500302123'),
+      }
+      const added = (await p.post('people/add', form)).json
+      expect(added.code, added.msg).toBe(1)
+      const [{ id }] = await db.query<{ id: number }>('select max(id)::int as id from entries')
+      return id
+    }
+    /** whether a search of the people library through `p` finds the person of the photo */
+    const finds = async (p: ServerProcess, token: string, photo: string) => {
+      const { json } = await p.post('face/searchDb', { token, type: 'people', image: await upload(p, photo) })
+      expect(json.code, json.msg).toBe(1)
+      return json.data === 0
+    }
+    /** polls until `p` answers `want` for the photo; how long that took */
+    const until = async (p: ServerProcess, token: string, photo: string, want: boolean, within: number) => {
+      const from = Date.now()
+      while (Date.now() - from < within && (await finds(p, token, photo)) !== want) await new Promise((r) => setTimeout(r, 20))
+      expect(await finds(p, token, photo)).toBe(want)
+      return Date.now() - from
+    }
+    const inStore = async (id: number) => (await db.query('select 1 from face_vectors where library = $1 and record_id = $2', ['people', id])).length > 0
+    const ready = (p: ServerProcess) => p.logs().filter((l) => l.msg === 'face indexes ready').at(-1) as { seq: number; libraries: Record<string, { size: number; from: string }> } | undefined
+
+    let owner = ''
+    let seeker = ''
+    let personA = 0
+
+    it('a face recorded through A is found through B within a second, and hidden through B is gone from A', async () => {
+      ;[owner, seeker] = [await member(), await member()]
+      // both have their models and indexes ready before the change
+      expect(await finds(a, seeker, 'a-party')).toBe(false)
+      expect(await finds(b, seeker, 'a-party')).toBe(false)
+
+      personA = await record(a, owner, 'a-webcam')
+      expect(await inStore(personA)).toBe(true)
+      // the log is read every 5 seconds anyway: within a second, only the notification does it
+      expect(await until(b, seeker, 'a-party', true, 1000)).toBeLessThan(1000)
+
+      expect((await b.post('people/up', { token: owner, id: String(personA), status: '0' })).json).toMatchObject({ code: 1, msg: '已隐藏' })
+      expect(await inStore(personA)).toBe(false)
+      expect(await until(a, seeker, 'a-party', false, 1000)).toBeLessThan(1000)
+    }, 300_000)
+
+    it('a process killed during a burst of entry writes starts again with the index the store holds', async () => {
+      const personB = await record(a, owner, 'b-2')
+      // A stops as usual once, so that it has its indexes saved to start from
+      await a.stop()
+      a = await startServer('a', port, env, dirA)
+      expect(await finds(a, seeker, 'b-3')).toBe(true)
+      await expect.poll(() => ready(a)?.libraries.people).toEqual({ size: 1, from: 'snapshot' })
+      const savedAt = ready(a)!.seq
+
+      // both entries shown and hidden over and over through A, until A dies in the middle
+      let stop = false
+      let done = 0
+      const toggle = async (id: number) => {
+        for (let status = 1; !stop; status ^= 1) {
+          const r = await a.post('people/up', { token: owner, id: String(id), status: String(status) }).catch(() => null)
+          if (!r) return
+          done++
+        }
+      }
+      const burst = [toggle(personA), toggle(personB)]
+      while (done < 12) await new Promise((r) => setTimeout(r, 5))
+      await a.kill()
+      stop = true
+      await Promise.all(burst)
+      const [{ n }] = await db.query<{ n: number }>('select count(*)::int as n from face_changes where id > $1', [savedAt])
+      expect(n).toBeGreaterThanOrEqual(12)
+
+      a = await startServer('a', port, env, dirA)
+      const held = { a: await inStore(personA), b: await inStore(personB) }
+      expect(await finds(a, seeker, 'a-party')).toBe(held.a)
+      expect(await finds(a, seeker, 'b-3')).toBe(held.b)
+      const [{ size }] = await db.query<{ size: number }>("select count(*)::int as size from face_vectors where library = 'people'")
+      // read back from the snapshot A saved at its start, and the log after it
+      await expect.poll(() => ready(a)?.libraries.people).toEqual({ size, from: 'snapshot' })
+      expect(ready(a)!.seq).toBeGreaterThan(savedAt)
+      // B heard of every change that committed, the last ones included
+      await until(b, seeker, 'a-party', held.a, 1000)
+      await until(b, seeker, 'b-3', held.b, 1000)
+    }, 300_000)
+  })
 })
+

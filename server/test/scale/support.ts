@@ -84,11 +84,13 @@ export interface ServerProcess {
   logs(): Record<string, unknown>[]
   post(path: string, body?: Record<string, string>, headers?: Record<string, string>): Promise<{ status: number; json: { code: number; msg: string; data: any } }>
   stop(): Promise<void>
+  /** ends the process at once (SIGKILL), as a crash would; its data folder stays */
+  kill(): Promise<void>
 }
 
-/** Starts `main.ts start` in a process of its own and waits until it answers. */
-export async function startServer(name: string, port: number, env: Record<string, string>): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), `quovix-${name}-`))
+/** Starts `main.ts start` in a process of its own and waits until it answers; `dataDir` is kept when given (a restart). */
+export async function startServer(name: string, port: number, env: Record<string, string>, given?: string): Promise<ServerProcess> {
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), `quovix-${name}-`))
   const child: ChildProcess = spawn(tsx, ['src/main.ts', 'start'], {
     cwd: serverDir,
     // the thread pool sized up front, so the server runs in this very process
@@ -131,7 +133,13 @@ export async function startServer(name: string, port: number, env: Record<string
         await exited
         clearTimeout(timer)
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!given) rmSync(dataDir, { recursive: true, force: true })
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL')
+        await exited
+      }
     },
   }
 }
