@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { GroupName } from '@quovix/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { Command } from './cli/command'
 import { openDb, sqliteFileIn, type DbHandle } from './db'
 import { migrate } from './db/migrate'
@@ -101,13 +102,28 @@ export function operatorCommands(): Record<string, Command> {
   return byName([{ name: 'the server', commands: { seed } }, ...features], 'command', (f) => f.commands)
 }
 
+/** the PostgreSQL advisory lock under which the features seed their data */
+const SEED_LOCK = 0x5eed
+
 async function seedAll(list: readonly Omit<Feature, 'services'>[], s: Services): Promise<string[]> {
-  const lines: string[] = []
-  for (const f of list) {
-    const line = await f.seed?.(s)
-    if (line) lines.push(line)
+  const seedEach = async () => {
+    const lines: string[] = []
+    for (const f of list) {
+      const line = await f.seed?.(s)
+      if (line) lines.push(line)
+    }
+    return lines
   }
-  return lines
+  if (s.dialect !== 'postgres') return seedEach()
+  // processes started together seed one after the other: the later ones find the rows there
+  return s.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SEED_LOCK})`.execute(conn)
+    try {
+      return await seedEach()
+    } finally {
+      await sql`select pg_advisory_unlock(${SEED_LOCK})`.execute(conn)
+    }
+  })
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {

@@ -222,7 +222,7 @@ describe.skipIf(!pgUrl)('two server processes on one store', () => {
       // A stops as usual once, so that it has its indexes saved to start from
       await a.stop()
       a = await startServer('a', port, env, dirA)
-      expect(await finds(a, seeker, 'b-3')).toBe(true)
+      expect(await finds(a, seeker, 'b-2')).toBe(true)
       await expect.poll(() => ready(a)?.libraries.people).toEqual({ size: 1, from: 'snapshot' })
       const savedAt = ready(a)!.seq
 
@@ -247,14 +247,14 @@ describe.skipIf(!pgUrl)('two server processes on one store', () => {
       a = await startServer('a', port, env, dirA)
       const held = { a: await inStore(personA), b: await inStore(personB) }
       expect(await finds(a, seeker, 'a-party')).toBe(held.a)
-      expect(await finds(a, seeker, 'b-3')).toBe(held.b)
+      expect(await finds(a, seeker, 'b-2')).toBe(held.b)
       const [{ size }] = await db.query<{ size: number }>("select count(*)::int as size from face_vectors where library = 'people'")
       // read back from the snapshot A saved at its start, and the log after it
       await expect.poll(() => ready(a)?.libraries.people).toEqual({ size, from: 'snapshot' })
       expect(ready(a)!.seq).toBeGreaterThan(savedAt)
       // B heard of every change that committed, the last ones included
       await until(b, seeker, 'a-party', held.a, 1000)
-      await until(b, seeker, 'b-3', held.b, 1000)
+      await until(b, seeker, 'b-2', held.b, 1000)
     }, 300_000)
   })
 })

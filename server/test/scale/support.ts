@@ -91,7 +91,9 @@ export interface ServerProcess {
 /** Starts `main.ts start` in a process of its own and waits until it answers; `dataDir` is kept when given (a restart). */
 export async function startServer(name: string, port: number, env: Record<string, string>, given?: string): Promise<ServerProcess> {
   const dataDir = given ?? mkdtempSync(join(tmpdir(), `quovix-${name}-`))
-  const child: ChildProcess = spawn(tsx, ['src/main.ts', 'start'], {
+  // node itself with tsx's loader (not the tsx command, which runs the server in a child of its
+  // own): a kill reaches the server
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'start'], {
     cwd: serverDir,
     // the thread pool sized up front, so the server runs in this very process
     env: { ...process.env, UV_THREADPOOL_SIZE: '4', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: '', ...env },
