@@ -79,7 +79,6 @@ export interface SeekAlertsTable {
   createtime: number
 }
 
-/** The tables of this part, as the store's type (db/types.ts) lists them. */
 /** Where a viewer's pages of one list ended, on PostgreSQL (pager.ts). */
 export interface PageMarksTable {
   /** a digest of the viewer and the list's filters */
@@ -91,6 +90,7 @@ export interface PageMarksTable {
   used_ms: number
 }
 
+/** The tables of this part, as the store's type (db/types.ts) lists them. */
 export interface SeekTables {
   seek_posts: SeekPostsTable
   seek_praises: SeekPraisesTable
