@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { GroupName } from '@quovix/contract'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { Command } from './cli/command'
 import { openDb, sqliteFileIn, type DbHandle } from './db'
 import { migrate } from './db/migrate'
@@ -33,7 +34,11 @@ import { logSerializers } from './http/logSerializers'
 import { installSecurityHeaders } from './http/security'
 import { refuseIllFormedText } from './http/wellFormed'
 import { serveUploads } from './http/uploads'
-import { diskStorage } from './providers/storage'
+import { THUMB_SIDES } from './domain/content/thumbSize'
+import { dbRateStore } from './http/rateStore'
+import { jobRunner } from './jobs/runner'
+import { notifyFor } from './providers/notify/choose'
+import { storageFromSettings } from './providers/storage'
 import type { CoreServices, OrderKind, Services } from './services'
 import type { Settings } from './settings'
 
@@ -97,13 +102,28 @@ export function operatorCommands(): Record<string, Command> {
   return byName([{ name: 'the server', commands: { seed } }, ...features], 'command', (f) => f.commands)
 }
 
+/** the PostgreSQL advisory lock under which the features seed their data */
+const SEED_LOCK = 0x5eed
+
 async function seedAll(list: readonly Omit<Feature, 'services'>[], s: Services): Promise<string[]> {
-  const lines: string[] = []
-  for (const f of list) {
-    const line = await f.seed?.(s)
-    if (line) lines.push(line)
+  const seedEach = async () => {
+    const lines: string[] = []
+    for (const f of list) {
+      const line = await f.seed?.(s)
+      if (line) lines.push(line)
+    }
+    return lines
   }
-  return lines
+  if (s.dialect !== 'postgres') return seedEach()
+  // processes started together seed one after the other: the later ones find the rows there
+  return s.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SEED_LOCK})`.execute(conn)
+    try {
+      return await seedEach()
+    } finally {
+      await sql`select pg_advisory_unlock(${SEED_LOCK})`.execute(conn)
+    }
+  })
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
@@ -119,11 +139,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
 
+  const notify = notifyFor(handle, app.log)
+  await notify.ready
   const core: CoreServices = {
     settings,
     db: handle.db,
     dialect: handle.dialect,
-    storage: diskStorage(join(settings.dataDir, 'uploads'), settings.publicUrl),
+    storage: storageFromSettings(settings, THUMB_SIDES),
+    notify,
     log: app.log,
   }
   const provided = Object.assign({}, ...features.map((f) => f.services?.(core) ?? {})) as Provided
@@ -138,7 +161,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onRoute', (r) => void routes.push(r.url))
   installSecurityHeaders(app)
   await installCompression(app)
-  await app.register(rateLimit, { global: false })
+  // several processes on PostgreSQL count every limit in the store; one SQLite process in memory
+  await app.register(rateLimit, { global: false, ...(handle.dialect === 'postgres' ? { store: dbRateStore(handle.db) } : {}) })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
   installErrorHandling(app)
@@ -162,46 +186,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     })
   }
 
-  const repeats: (() => Promise<void>)[] = []
+  const jobs = jobRunner(services, list.flatMap((f) => f.jobs ?? []))
   return {
     app,
     services,
     routes,
     seed: () => seedAll(list, services),
     async runJobs(when) {
-      for (const f of list) {
-        for (const job of f.jobs ?? []) {
-          if (job.when === 'repeat' && when === 'background') repeats.push(startRepeating(job, services))
-          if (job.when !== when) continue
-          if (when === 'start') await job.run(services)
-          else job.run(services).catch((err) => app.log.error({ err, job: job.name }, 'background job failed'))
-        }
-      }
+      if (when !== 'repeat') await jobs.run(when)
     },
     async close() {
-      for (const stop of repeats.splice(0)) await stop()
+      await jobs.stop()
       await app.close()
       for (const f of [...list].reverse()) await f.close?.(services)
+      await notify.close()
       await handle.close()
     },
-  }
-}
-
-/** Runs a repeated job on a timer, one run at a time; the returned function stops it and waits for a run in progress. */
-function startRepeating(job: Job, s: Services): () => Promise<void> {
-  const every = job.everyMs?.(s) ?? 0
-  if (every <= 0) return async () => {}
-  let running: Promise<unknown> | null = null
-  const timer = setInterval(() => {
-    if (running) return
-    running = job
-      .run(s)
-      .catch((err) => s.log.error({ err, job: job.name }, 'repeated job failed'))
-      .finally(() => (running = null))
-  }, every)
-  timer.unref()
-  return async () => {
-    clearInterval(timer)
-    await running
   }
 }

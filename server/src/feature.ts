@@ -16,6 +16,11 @@ export interface Job {
   when: 'start' | 'background' | 'repeat'
   /** for repeat: the interval; 0 switches the job off */
   everyMs?(s: Services): number
+  /**
+   * runs in every server process (it concerns the process itself: its settings, its models).
+   * Otherwise a run takes the job's lease, so the job runs once across processes.
+   */
+  each?: boolean
   run(s: Services): Promise<unknown>
 }
 

@@ -13,6 +13,7 @@ import type { EntriesKit } from './domain/entries/kit'
 import type { Order } from './domain/orders/tables'
 import type { Recognition } from './domain/recognition/types'
 import type { SeekKit } from './domain/seek/kit'
+import type { Notify } from './providers/notify'
 import type { Payments } from './providers/payment'
 import type { PayoutProvider } from './providers/payout'
 import type { Storage } from './providers/storage'
@@ -24,6 +25,8 @@ export interface CoreServices {
   db: Db
   dialect: Dialect
   storage: Storage
+  /** change notifications between the server processes on one store (in-process on SQLite) */
+  notify: Notify
   log: FastifyBaseLogger
 }
 

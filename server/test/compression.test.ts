@@ -89,7 +89,7 @@ describe('compressed replies', () => {
   it('dropping the configuration reply by its name shows what another process wrote to the store', async () => {
     await post('index/config')
     await t.services.db.updateTable('config').set({ value: JSON.stringify('/uploads/elsewhere.png') }).where('grp', '=', 'basic').where('name', '=', 'qrcode').execute()
-    t.services.replies.invalidate(CONFIG_REPLY)
+    await t.services.replies.invalidate(CONFIG_REPLY)
     expect(decoded(await post('index/config', { 'accept-encoding': 'br' })).data.basic.qrcode).toBe('/uploads/elsewhere.png')
   })
 

@@ -1,12 +1,15 @@
 // Replies that are the same for every viewer (configuration, banners, help articles) kept
 // serialised and compressed once, with an entity tag, instead of being read, serialised and
-// compressed for every request. The store is read again at most every `revalidateMs`, so a change
-// made by another process (an operator command) shows within that time; when what it reads has
-// not changed, the compressed body is kept. `invalidate` drops the body at once: it is the one
-// thing a change made elsewhere needs to call.
+// compressed for every request. `invalidate` drops a body at once in every server process: it is
+// announced on the notification channel (LISTEN/NOTIFY on PostgreSQL), so a change made through
+// another process or by an operator command shows at the next request. The store is read again
+// at most every `revalidateMs` besides (a second in one process, a minute where notifications
+// reach the others), for a change made behind the server's back; when what it reads has not
+// changed, the compressed body is kept.
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { ApiResponse } from '@quovix/contract'
+import type { Notify } from '../providers/notify'
 import { Prepared, type EncodedBody } from '../reply'
 
 /** Below this many bytes a compressed copy is not worth its header. */
@@ -57,21 +60,44 @@ export function encode<T>(json: string): Prepared<T> {
   return new Prepared<T>(json, encoded)
 }
 
+/** the channel on which a dropped shared reply is announced; the payload is its name */
+export const REPLIES_CHANNEL = 'shared_replies'
+
 /** Named shared replies of one server; `invalidate(name)` is how a change reaches a cache. */
 export interface ReplyCaches {
   /** the cached reply of that name, made with `load` the first time */
   serve<T>(name: string, load: () => Promise<ApiResponse<T>>): Promise<Prepared<T>>
-  invalidate(name: string): void
+  /** Drops the reply of that name here at once and in every other process; settles once announced. */
+  invalidate(name: string): Promise<void>
+  /** Runs `drop` whenever the reply of that name is dropped, here or in another process: other copies of the same data go with it. */
+  onInvalidate(name: string, drop: () => void): void
 }
 
-export function replyCaches(opts: { revalidateMs?: number } = {}): ReplyCaches {
+export function replyCaches(notify: Notify, opts: { revalidateMs?: number } = {}): ReplyCaches {
+  const revalidateMs = opts.revalidateMs ?? (notify.crossProcess ? 60_000 : 1000)
   const caches = new Map<string, SharedReply<unknown>>()
+  const watchers = new Map<string, (() => void)[]>()
+  const drop = (name: string) => {
+    caches.get(name)?.invalidate()
+    for (const fn of watchers.get(name) ?? []) fn()
+  }
+  notify.subscribe(REPLIES_CHANNEL, {
+    message: drop,
+    // notifications may have been missed: whatever is kept may be stale
+    resync: () => new Set([...caches.keys(), ...watchers.keys()]).forEach(drop),
+  })
   return {
     serve<T>(name: string, load: () => Promise<ApiResponse<T>>) {
       let cache = caches.get(name) as SharedReply<T> | undefined
-      if (!cache) caches.set(name, (cache = sharedReply(load, opts)))
+      if (!cache) caches.set(name, (cache = sharedReply(load, { revalidateMs })))
       return cache.reply()
     },
-    invalidate: (name) => caches.get(name)?.invalidate(),
+    async invalidate(name) {
+      drop(name)
+      await notify.publish(REPLIES_CHANNEL, name)
+    },
+    onInvalidate(name, fn) {
+      watchers.set(name, [...(watchers.get(name) ?? []), fn])
+    },
   }
 }

@@ -13,6 +13,8 @@ pg.types.setTypeParser(20, (v) => Number(v))
 export interface DbHandle {
   db: Db
   dialect: Dialect
+  /** the PostgreSQL address it was opened with (a connection of its own listens for notifications) */
+  databaseUrl?: string
   close(): Promise<void>
 }
 
@@ -33,7 +35,7 @@ export function openDb(opts: DbOptions): DbHandle {
     // pool and replaced on the next query; unheard, its error would end the process
     pool.on('error', () => undefined)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    return { db, dialect: 'postgres', databaseUrl: opts.databaseUrl, close: () => db.destroy() }
   }
   if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true })
   const sqlite = new SQLite(opts.sqliteFile)

@@ -14,6 +14,7 @@ import type { RecognitionTables } from '../domain/recognition/tables'
 import type { SeekTables } from '../domain/seek/tables'
 import type { ServiceTables } from '../domain/service/tables'
 import type { SmsTables } from '../providers/sms/tables'
+import type { ProcessTables } from './processTables'
 
 export interface Database
   extends AccountTables,
@@ -29,6 +30,7 @@ export interface Database
     RecognitionTables,
     SeekTables,
     ServiceTables,
-    SmsTables {}
+    SmsTables,
+    ProcessTables {}
 
 export type Dialect = 'sqlite' | 'postgres'

@@ -1,11 +1,9 @@
 // Serves stored uploads with long cache headers. "?imageView2/<mode>/w/<w>/h/<h>" answers a
 // thumbnail, as share cards ask for, at one of a few fixed sizes.
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { DECODE, isPictureFault, pictureFaultText } from '../domain/content/pictures'
-import { thumbFile, thumbSide } from '../domain/content/thumbSize'
+import { thumbSide } from '../domain/content/thumbSize'
 import type { Services } from '../services'
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
@@ -28,8 +26,7 @@ export function serveUploads(app: FastifyInstance, s: Services): void {
     const m = THUMB_RE.exec(query)
     if (!m) return reply.type(MIME[path.split('.').pop()!] ?? 'application/octet-stream').send(bytes)
     const side = thumbSide(Number(m[1]), Number(m[2]))
-    const file = thumbFile(s.settings.dataDir, path, side)
-    const cached = await readFile(file).catch(() => null)
+    const cached = await s.storage.readThumb(path, side)
     if (cached) return reply.type('image/jpeg').send(cached)
     let out: Buffer
     try {
@@ -40,8 +37,8 @@ export function serveUploads(app: FastifyInstance, s: Services): void {
       reply.header('cache-control', 'no-store')
       return reply.code(422).send({ code: 0, msg: pictureFaultText(err), data: null })
     }
-    await mkdir(join(s.settings.dataDir, 'thumbs'), { recursive: true })
-    await writeFile(file, out).catch(() => undefined)
+    // a thumbnail that could not be kept is made again next time
+    await s.storage.saveThumb(path, side, out).catch((err) => req.log.warn({ err, path }, 'thumbnail not kept'))
     return reply.type('image/jpeg').send(out)
   })
 }

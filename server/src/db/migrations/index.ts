@@ -15,6 +15,8 @@ import * as seekAlerts from './0070_seek_alerts'
 import * as campaignHelp from './0071_campaign_help'
 import * as love from './0074_love'
 import * as funds from './0076_funds'
+import * as sharedState from './0085_shared_state'
+import * as pageMarks from './0086_page_marks'
 import * as faceChanges from './0090_face_changes'
 
 export const migrations: Record<string, Migration> = {
@@ -32,5 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0071_campaign_help': campaignHelp,
   '0074_love': love,
   '0076_funds': funds,
+  '0085_shared_state': sharedState,
+  '0086_page_marks': pageMarks,
   '0090_face_changes': faceChanges,
 }

@@ -20,7 +20,7 @@ export async function campaignList(s: Services, viewer: User | null, ip: string,
   const search = plainText(q.search ?? '')
   const key = `help|${viewer ? viewer.id : 'ip:' + ip}|${q.status ?? 0}|${search}`
   const memory = s.seek.pages
-  const start = memory.start(key, page, limit)
+  const start = await memory.start(key, page, limit)
 
   let query = s.db
     .selectFrom('campaigns as c')
@@ -33,7 +33,7 @@ export async function campaignList(s: Services, viewer: User | null, ip: string,
   if (start.maxId !== undefined) query = query.where('c.id', '<=', start.maxId)
   const rows = await query.orderBy('c.id', 'desc').limit(limit).offset(start.offset).execute()
 
-  memory.remember(key, page, rows.map((r) => Number(r.id)))
+  await memory.remember(key, page, rows.map((r) => Number(r.id)))
   if (viewer && search && page === 1) await recordSearch(s, viewer.id, search)
   return rows.map((r) => ({
     id: Number(r.id),

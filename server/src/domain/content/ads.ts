@@ -55,7 +55,7 @@ export async function addBanner(s: Services, ad: NewAd): Promise<number> {
     .values({ image: ad.image, url: linkOrEmpty(ad.link), title: ad.title.slice(0, 60), weigh: ad.weigh ?? 0, status: 1, createtime: now() })
     .returning('id')
     .executeTakeFirstOrThrow()
-  s.replies.invalidate(BANNERS_REPLY)
+  await s.replies.invalidate(BANNERS_REPLY)
   return Number(row.id)
 }
 

@@ -12,9 +12,9 @@ export const content = defineFeature({
   name: 'content',
   routes: contentRoutes,
   commands: contentCommands,
-  services: ({ db }) => {
-    const replies = replyCaches()
-    return { config: configStore(db, replies), replies }
+  services: ({ db, notify }) => {
+    const replies = replyCaches(notify)
+    return { config: configStore(db, replies, notify.crossProcess), replies }
   },
   // uploads that nothing refers to go after a grace period
   jobs: [{ name: 'upload sweep', when: 'repeat', everyMs: (s) => s.settings.uploadSweepMinutes * 60_000, run: uploadSweepRun }],

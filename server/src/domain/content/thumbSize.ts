@@ -1,16 +1,9 @@
 // The thumbnail sizes this server makes. Any asked width and height is served at the smallest
 // square side that covers both, so a picture never has more than these few cached thumbnails
 // however many sizes are asked for.
-import { join } from 'node:path'
-
 export const THUMB_SIDES = [100, 200, 400, 800] as const
 
 export function thumbSide(width: number, height: number): number {
   const want = Math.max(width, height)
   return THUMB_SIDES.find((side) => side >= want) ?? THUMB_SIDES[THUMB_SIDES.length - 1]
-}
-
-/** Where the thumbnail of a stored picture at one side is cached. */
-export function thumbFile(dataDir: string, path: string, side: number): string {
-  return join(dataDir, 'thumbs', `${path.replace('/', '_')}_${side}.jpg`)
 }

@@ -1,13 +1,11 @@
 // Uploads that nothing refers to (a photo picked and then abandoned, a form never sent) are
-// removed once they are older than the grace period, with their thumbnails. What refers to an
-// upload is found by reading every text column of every table for upload paths, so a new table
-// of any feature is covered without registering it: deleting a picture still in use is the one
-// mistake this job must never make.
-import { rm } from 'node:fs/promises'
+// removed once they are older than the grace period, with their thumbnails, from whichever
+// storage holds them. What refers to an upload is found by reading every text column of every
+// table for upload paths, so a new table of any feature is covered without registering it:
+// deleting a picture still in use is the one mistake this job must never make.
 import { sql } from 'kysely'
 import type { Services } from '../../services'
 import { now } from '../../time'
-import { THUMB_SIDES, thumbFile } from './thumbSize'
 
 const PATH_IN_TEXT = /\d{8}\/[A-Za-z0-9_-]{22}\.(?:jpg|png|webp|gif)/g
 const TEXT_TYPE = /char|text|json|clob/i
@@ -47,10 +45,9 @@ export async function sweepUploads(s: Services): Promise<number> {
       .deleteFrom('uploads')
       .where('id', 'in', batch.map((u) => u.id))
       .execute()
-    for (const u of batch) {
-      await s.storage.remove(u.path)
-      for (const side of THUMB_SIDES) await rm(thumbFile(s.settings.dataDir, u.path, side), { force: true })
-    }
+    // rows first, so the address is refused before its file goes; a file the storage would not
+    // remove is left behind and said, the sweep goes on
+    for (const u of batch) await s.storage.remove(u.path).catch((err) => s.log.warn({ err, path: u.path }, 'unreferenced upload not removed'))
   }
   return gone.length
 }

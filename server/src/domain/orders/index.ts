@@ -14,6 +14,6 @@ export const orders = defineFeature({
   extraRoutes: paymentNotifyRoutes,
   commands: orderCommands,
   // a sandbox left on in production would hand out memberships for free
-  jobs: [{ name: 'payment check', when: 'start', run: async (s) => checkPaymentsAtStart(s.settings, s.payments, s.log) }],
+  jobs: [{ name: 'payment check', when: 'start', each: true, run: async (s) => checkPaymentsAtStart(s.settings, s.payments, s.log) }],
   services: ({ settings }) => ({ payments: createPayments(paymentSettings(settings), () => secret(settings, 'PAY_SANDBOX_KEY')) }),
 })

@@ -60,6 +60,9 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     largestFace: photos.largestFace,
     log: opts.log,
     snapshotDir: opts.indexDir,
+    notify: opts.notify,
+    dialect: opts.dialect,
+    followEveryMs: opts.followEveryMs,
   })
 
   const ready = Promise.all([pool.ready, libraries.built]).then(() => undefined)
@@ -79,7 +82,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     margin,
     load: () => pool.load(),
     library: libraries.library,
-    indexes: { catchUp: libraries.catchUp, save: libraries.save, origin: libraries.origin },
+    indexes: { catchUp: libraries.catchUp, save: libraries.save, origin: libraries.origin, seq: libraries.seq },
     checkFaces: tokens.check,
     async readPlate(bytes) {
       return pickPlate(await textLines(bytes))
@@ -89,6 +92,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     },
     async close() {
       // the indexes as they are now, so the next start has nothing to catch up
+      libraries.close()
       await libraries.built.then(libraries.save, () => undefined)
       await pool.close()
     },

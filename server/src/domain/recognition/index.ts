@@ -14,11 +14,14 @@ export type { Recognition } from './types'
 export const recognition = defineFeature({
   name: 'recognition',
   routes: (s) => [faceRoutes(s)],
-  services: ({ settings, db, log }) => ({ recognition: lazyRecognition(() => recognitionFromSettings(settings, db, log)) }),
+  services: ({ settings, db, dialect, notify, log }) => ({
+    recognition: lazyRecognition(() => recognitionFromSettings(settings, db, log, { notify, dialect })),
+  }),
   jobs: [
     {
       name: 'recognition models',
       when: 'background',
+      each: true,
       async run(s) {
         if (s.settings.env.FACE_ENGINE !== 'off') await s.recognition.ready
       },

@@ -3,8 +3,19 @@
 // transaction. With a snapshot folder, an index is saved there with the log entry it includes and
 // read back at start, and only the log after that entry is applied (`catchUp`); without one, or
 // when a snapshot is missing or stale, the index is built from the store.
+//
+// Several server processes on one store follow each other's changes through the same log: a
+// change announces its log entry on the notification channel when it commits, and every process
+// that hears it applies the log after the last entry it has. The log is also read every few
+// seconds, so a notification that was lost (or a change made by an operator command on SQLite)
+// costs a delay, never a difference. Log entries are numbered in the order they commit (on
+// PostgreSQL the writers take turns for the entry's number), so reading the log after entry N
+// never skips one that commits later with a smaller number.
 import { faceLibraries as kindLibraries, type FaceLibrary as KindLibrary } from '@quovix/contract'
+import { sql } from 'kysely'
 import type { Db } from '../../db'
+import type { Dialect } from '../../db/types'
+import type { Notify } from '../../providers/notify'
 import { EMBEDDING_MODEL } from '../../providers/face/centre'
 import type { FaceFound } from '../../providers/face/types'
 import { now } from '../../time'
@@ -79,11 +90,17 @@ export interface LibraryDeps {
   vectorFor(source: FaceSource): Promise<Float32Array>
   /** the largest face of a photo; refuses a photo without one */
   largestFace(bytes: Buffer): Promise<FaceFound>
-  log?: { warn(obj: object, msg?: string): void }
+  log?: { warn(obj: object, msg?: string): void; info?(obj: object, msg?: string): void }
   /** folder for the saved indexes; none: indexes are built from the store at every start */
   snapshotDir?: string
   /** changes after which the indexes are saved again while running */
   saveEvery?: number
+  /** how changes made by other processes are heard of; none: only the periodic reading of the log */
+  notify?: Notify
+  /** the store's kind: on PostgreSQL the log's writers take turns for their entry's number */
+  dialect?: Dialect
+  /** how often the log is read without a notification (ms); 0: never */
+  followEveryMs?: number
 }
 
 export interface FaceLibraries {
@@ -100,7 +117,18 @@ export interface FaceLibraries {
   catchUp(fromSeq: number): Promise<number>
   /** Saves every index changed since it was last saved (no-op without a snapshot folder). */
   save(): Promise<void>
+  /** the last log entry whose change every index holds */
+  seq(): number
+  /** Stops following the log (notifications and the periodic reading). */
+  close(): void
 }
+
+/** the notification channel of the face libraries; the payload is the log entry's number */
+export const FACES_CHANNEL = 'face_changes'
+/** How often each process reads the log without being told of a change. */
+export const FOLLOW_EVERY_MS = 5000
+/** the PostgreSQL advisory lock under which a log entry is numbered and committed */
+const LOG_LOCK = 0x71f4ce
 
 /** Changes after which a running server saves its indexes again. */
 export const SAVE_EVERY = 10_000
@@ -118,6 +146,13 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
   let writing = 0
   let unsaved = 0
   let saving: Promise<void> | null = null
+  /** catch-ups and own changes reach the indexes one at a time, in order */
+  let turn: Promise<unknown> = Promise.resolve()
+  const exclusive = <T>(fn: () => Promise<T> | T): Promise<T> => {
+    const run = turn.then(fn)
+    turn = run.catch(() => undefined)
+    return run
+  }
 
   const lastChange = async () =>
     Number((await db.selectFrom('face_changes').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
@@ -182,7 +217,7 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
       }
     }
     seq = from
-    await catchUp(from)
+    await applyLog(from)
     // a face written around the log (a restore, a bulk import) leaves the counts apart: rebuild that one
     for (const lib of LIBRARIES) {
       if (origins.get(lib) !== 'snapshot' || indexes.get(lib)!.size() === (await countOf(lib))) continue
@@ -192,9 +227,14 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
       dirty.add(lib)
     }
     await save()
+    deps.log?.info?.(
+      { seq, libraries: Object.fromEntries(LIBRARIES.map((lib) => [lib, { size: indexes.get(lib)!.size(), from: origins.get(lib) }])) },
+      'face indexes ready',
+    )
   }
 
-  async function catchUp(fromSeq: number): Promise<number> {
+  /** One at a time (`exclusive`), or before the indexes are handed out. */
+  async function applyLog(fromSeq: number): Promise<number> {
     let at = fromSeq
     for (;;) {
       const changes = await db.selectFrom('face_changes').select(['id', 'library', 'record_id']).where('id', '>', at).orderBy('id').limit(1000).execute()
@@ -224,12 +264,14 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
     return at
   }
 
+  const catchUp = (fromSeq: number) => exclusive(() => applyLog(fromSeq))
+
   function save(): Promise<void> {
     if (!snapshotDir) return Promise.resolve()
     return (saving ??= (async () => {
       try {
         // own changes of the last moments are in the log; applying them again moves `seq` past them
-        await catchUp(seq)
+        await exclusive(() => applyLog(seq))
         if (writing > 0) return
         for (const lib of dirty) {
           const index = indexes.get(lib)
@@ -251,9 +293,51 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
     if (++unsaved >= (deps.saveEvery ?? SAVE_EVERY)) void save()
   }
 
-  const logChange = (tx: Db, lib: Library, recordId: number) => tx.insertInto('face_changes').values({ library: lib, record_id: recordId, createtime: now() }).execute()
+  /** Writes the log entry as the transaction's last statement and announces it on commit; its number. */
+  async function logChange(tx: Db, lib: Library, recordId: number): Promise<number> {
+    // held until the commit: the next writer's entry is numbered after this one is visible
+    if (deps.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${LOG_LOCK})`.execute(tx)
+    const row = await tx.insertInto('face_changes').values({ library: lib, record_id: recordId, createtime: now() }).returning('id').executeTakeFirstOrThrow()
+    const id = Number(row.id)
+    await deps.notify?.publish(FACES_CHANNEL, String(id), tx)
+    return id
+  }
+
+  /**
+   * An own change, once committed, goes into the index as it was written, unless a catch-up has
+   * read the store after it already: then the index holds the store's newer state.
+   */
+  const applyOwn = (logged: number, apply: () => void) => exclusive(() => (logged && seq >= logged ? undefined : apply()))
 
   const built = build()
+
+  // the log after the last entry held; a call while a reading runs has it read once more after
+  let following: Promise<void> | null = null
+  let again = false
+  const follow = (): Promise<void> => {
+    if (following) {
+      again = true
+      return following
+    }
+    return (following = (async () => {
+      await built
+      do {
+        again = false
+        await exclusive(() => applyLog(seq))
+      } while (again)
+    })()
+      .catch((err) => deps.log?.warn({ err }, 'face changes not caught up'))
+      .finally(() => (following = null)))
+  }
+  const unsubscribe = deps.notify?.subscribe(FACES_CHANNEL, {
+    message: (payload) => {
+      if (!(Number(payload) <= seq)) void follow()
+    },
+    resync: () => void follow(),
+  })
+  const every = deps.followEveryMs ?? FOLLOW_EVERY_MS
+  const timer = every > 0 ? setInterval(() => void follow(), every) : null
+  timer?.unref()
 
   function indexOf(lib: Library): VectorIndex {
     let index = indexes.get(lib)!
@@ -275,13 +359,15 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
       const row = { library: lib, record_id: recordId, model: EMBEDDING_MODEL, vector: fromVector(v), image: source.image, createtime: now() }
       writing++
       try {
-        await db.transaction().execute(async (tx) => {
+        const logged = await db.transaction().execute(async (tx) => {
           await tx.deleteFrom('face_vectors').where('library', '=', lib).where('record_id', '=', recordId).execute()
           await tx.insertInto('face_vectors').values(row).execute()
-          await logChange(tx, lib, recordId)
+          return logChange(tx, lib, recordId)
         })
-        dim ||= v.length
-        indexOf(lib).put(recordId, v)
+        await applyOwn(logged, () => {
+          dim ||= v.length
+          indexOf(lib).put(recordId, v)
+        })
       } finally {
         writing--
       }
@@ -301,11 +387,14 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
         await built
         writing++
         try {
-          await db.transaction().execute(async (tx) => {
+          const logged = await db.transaction().execute(async (tx) => {
             const gone = await tx.deleteFrom('face_vectors').where('library', '=', lib).where('record_id', '=', recordId).executeTakeFirst()
-            if (Number(gone.numDeletedRows)) await logChange(tx, lib, recordId)
+            return Number(gone.numDeletedRows) ? logChange(tx, lib, recordId) : 0
           })
-          const had = indexOf(lib).remove(recordId)
+          let had = logged > 0
+          await applyOwn(logged, () => {
+            had = indexOf(lib).remove(recordId) || had
+          })
           if (had) changed(lib)
           return had
         } finally {
@@ -348,5 +437,16 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
     }
   }
 
-  return { built, library, origin: (lib) => origins.get(lib), catchUp, save }
+  return {
+    built,
+    library,
+    origin: (lib) => origins.get(lib),
+    catchUp,
+    save,
+    seq: () => seq,
+    close() {
+      if (timer) clearInterval(timer)
+      unsubscribe?.()
+    },
+  }
 }

@@ -1,12 +1,20 @@
 // The engine's settings, read from the environment with the defaults measured in the note.
 import { join } from 'node:path'
 import type { Db } from '../../db'
+import type { Dialect } from '../../db/types'
+import type { Notify } from '../../providers/notify'
 import { int, str, type Settings } from '../../settings'
 import { createRecognition, defaultWorkers, MATCH_THRESHOLD } from './engine'
+import { FOLLOW_EVERY_MS } from './libraries'
 import type { Recognition } from './types'
 import { MATCH_MARGIN } from './openset'
 
-export function recognitionFromSettings(settings: Settings, db: Db, log?: { warn(obj: object, msg?: string): void }): Recognition {
+export function recognitionFromSettings(
+  settings: Settings,
+  db: Db,
+  log?: { warn(obj: object, msg?: string): void; info?(obj: object, msg?: string): void },
+  shared: { notify?: Notify; dialect?: Dialect } = {},
+): Recognition {
   const env = settings.env
   const workers = int(env, 'FACE_WORKERS', defaultWorkers())
   const kind = str(env, 'FACE_INDEX', 'auto')
@@ -25,5 +33,7 @@ export function recognitionFromSettings(settings: Settings, db: Db, log?: { warn
     index: { kind, hnswFrom: int(env, 'FACE_HNSW_FROM', 20_000) },
     indexDir: join(settings.dataDir, 'face-index'),
     log,
+    ...shared,
+    followEveryMs: int(env, 'FACE_FOLLOW_MS', FOLLOW_EVERY_MS),
   })
 }

@@ -22,11 +22,13 @@ const metaOf = (dir: string, lib: string) => join(dir, `${lib}.json`)
 export function saveSnapshot(dir: string, lib: string, index: VectorIndex & { save(path: string): void }, meta: Omit<SnapshotMeta, 'kind' | 'dim' | 'size'>): void {
   mkdirSync(dir, { recursive: true })
   const file = fileOf(dir, lib, index.kind)
-  index.save(`${file}.tmp`)
-  renameSync(`${file}.tmp`, file)
+  // processes sharing the folder write files of their own before renaming
+  const tmp = `.${process.pid}.tmp`
+  index.save(file + tmp)
+  renameSync(file + tmp, file)
   const full: SnapshotMeta = { ...meta, kind: index.kind, dim: index.dim, size: index.size() }
-  writeFileSync(`${metaOf(dir, lib)}.tmp`, JSON.stringify(full))
-  renameSync(`${metaOf(dir, lib)}.tmp`, metaOf(dir, lib))
+  writeFileSync(metaOf(dir, lib) + tmp, JSON.stringify(full))
+  renameSync(metaOf(dir, lib) + tmp, metaOf(dir, lib))
 }
 
 /** The saved index of a library, or null when there is none or it cannot be read. */

@@ -1,5 +1,7 @@
 // What the rest of the server sees of the recognition engine.
 import type { Db } from '../../db'
+import type { Dialect } from '../../db/types'
+import type { Notify } from '../../providers/notify'
 import type { PlateReading } from '../../providers/ocr/plate'
 import type { FaceLibraries, FaceLibrary, Library, OwnPhoto } from './libraries'
 import type { FaceCheck } from './tokens'
@@ -13,7 +15,7 @@ export interface Recognition {
   checkFaces(photo: OwnPhoto, askedBy?: number): Promise<FaceCheck>
   library(name: Library): FaceLibrary
   /** the libraries' indexes: their change log and snapshots */
-  indexes: Pick<FaceLibraries, 'catchUp' | 'save' | 'origin'>
+  indexes: Pick<FaceLibraries, 'catchUp' | 'save' | 'origin' | 'seq'>
   /** The plate number read from a photo, or null when no valid plate is in it. */
   readPlate(bytes: Buffer): Promise<PlateReading | null>
   /** Every line of text read from a photo, top to bottom. */
@@ -45,7 +47,12 @@ export interface RecognitionOptions {
   /** scheduling priority of the inference threads (nice, 0 to 19) */
   nice?: number
   textMaxSide?: number
-  log?: { warn(obj: object, msg?: string): void }
+  log?: { warn(obj: object, msg?: string): void; info?(obj: object, msg?: string): void }
   /** folder where the face indexes are saved between starts; none: built from the store at every start */
   indexDir?: string
+  /** how the changes of other server processes are heard of (the libraries follow the log either way) */
+  notify?: Notify
+  dialect?: Dialect
+  /** how often the change log is read without a notification (ms); 0: never */
+  followEveryMs?: number
 }

@@ -1,6 +1,6 @@
 // The first pages of the public feed are read far more often than notices change. Rows of a
 // page are kept for a second, and any change to a notice (publish, delete, praise, comment,
-// hide) drops them at once in this process; other processes see the change within the second.
+// hide) drops them at once, in every process that hears of it (seek/kit.ts).
 const TTL_MS = 1000
 const CAPACITY = 5000
 

@@ -13,8 +13,13 @@ export const seek = defineFeature({
   routes: seekRoutes,
   extraRoutes: dituPage,
   commands: seekCommands,
-  services: () => ({ seek: seekKit() }),
+  services: ({ db, dialect, notify, log }) => ({ seek: seekKit(db, dialect, notify, log) }),
   logoffHooks: [alertsLogoff],
   // city alerts of new person notices go out in batches, in the background
-  jobs: [{ name: 'city alerts', when: 'repeat', everyMs: (s) => seekSettings(s).alertIntervalMs, run: alertJobRun }],
+  close: (s) => s.seek.flush(),
+  jobs: [
+    { name: 'city alerts', when: 'repeat', everyMs: (s) => seekSettings(s).alertIntervalMs, run: alertJobRun },
+    // lists nobody has started again for an hour are forgotten (a later page falls back to offsets)
+    { name: 'page marks sweep', when: 'repeat', everyMs: () => 10 * 60_000, run: (s) => s.seek.pages.sweep(60 * 60_000) },
+  ],
 })

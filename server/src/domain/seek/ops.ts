@@ -146,7 +146,7 @@ export const seekCommands: Record<string, Command> = {
       if (!id) return console.error('usage: banners:del <banner id>'), 2
       const r = await s.db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()
       if (!Number(r.numDeletedRows)) return console.error(`no banner ${id}`), 1
-      s.replies.invalidate(BANNERS_REPLY)
+      await s.replies.invalidate(BANNERS_REPLY)
       console.log(`banner ${id} deleted`)
       return 0
     },

@@ -18,7 +18,7 @@ export const SEEK_PICTURES_MAX = 3
 export const GONE = '该信息不存在或已删除'
 
 /** Call after any change to a notice or its counts. */
-export const feedChanged = (s: Services) => s.seek.feed.changed()
+export const feedChanged = (s: Services) => s.seek.changed()
 
 export interface PublishInput {
   lat?: number
@@ -127,7 +127,7 @@ export async function feed(s: Services, viewer: User | null, ip: string, q: Feed
 
   const key = `seek|${viewer ? viewer.id : 'ip:' + ip}|${q.type ?? 0}|${city?.code ?? ''}|${search}`
   const memory = s.seek.pages
-  const start = memory.start(key, page, limit)
+  const start = await memory.start(key, page, limit)
 
   const cache = s.seek.feed
   const cacheKey = `${city?.code ?? ''}|${q.type ?? 0}|${search}|${start.beforeId ?? ''}|${start.maxId ?? ''}|${start.offset}|${limit}`
@@ -148,7 +148,7 @@ export async function feed(s: Services, viewer: User | null, ip: string, q: Feed
     cache.set(cacheKey, rows)
   }
 
-  memory.remember(key, page, rows.map((r) => Number(r.id)))
+  await memory.remember(key, page, rows.map((r) => Number(r.id)))
   if (viewer && search && page === 1) await recordSearch(s, viewer.id, search)
   return shape(s, viewer, rows, origin)
 }

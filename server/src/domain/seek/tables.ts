@@ -79,6 +79,17 @@ export interface SeekAlertsTable {
   createtime: number
 }
 
+/** Where a viewer's pages of one list ended, on PostgreSQL (pager.ts). */
+export interface PageMarksTable {
+  /** a digest of the viewer and the list's filters */
+  list_key: string
+  /** 0: the anchor (newest row of page 1); n: page n's last row */
+  page: number
+  row_id: number | null
+  /** Unix milliseconds of the write; old lists are swept */
+  used_ms: number
+}
+
 /** The tables of this part, as the store's type (db/types.ts) lists them. */
 export interface SeekTables {
   seek_posts: SeekPostsTable
@@ -89,4 +100,5 @@ export interface SeekTables {
   recent_areas: RecentAreasTable
   seek_alert_runs: SeekAlertRunsTable
   seek_alerts: SeekAlertsTable
+  page_marks: PageMarksTable
 }

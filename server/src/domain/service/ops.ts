@@ -52,7 +52,7 @@ export const serviceCommands: Record<string, Command> = {
         .values({ name: String(v.name), content: String(v.content), sort: Number(v.sort ?? 0), status: 1, createtime: t, updatetime: t })
         .returning('id')
         .executeTakeFirstOrThrow()
-      s.replies.invalidate(DOCS_REPLY)
+      await s.replies.invalidate(DOCS_REPLY)
       console.log(`article ${row.id} added`)
       return 0
     },
@@ -70,7 +70,7 @@ export const serviceCommands: Record<string, Command> = {
         console.error('no such article')
         return 1
       }
-      s.replies.invalidate(DOCS_REPLY)
+      await s.replies.invalidate(DOCS_REPLY)
       console.log(`article ${id} updated`)
       return 0
     },

@@ -95,6 +95,6 @@ export async function seedHelpDocs(s: Services): Promise<number> {
     .insertInto('help_docs')
     .values(DOCS.map((d, i) => ({ ...d, sort: i + 1, status: 1, createtime: t, updatetime: t })))
     .execute()
-  s.replies.invalidate(DOCS_REPLY)
+  await s.replies.invalidate(DOCS_REPLY)
   return DOCS.length
 }

@@ -1,35 +1,21 @@
-// Where uploaded files live. Default: a folder in the data directory, served at /uploads/.
-import { randomBytes } from 'node:crypto'
+// Where uploaded files live. Default: a folder in the data directory; with STORAGE=s3, a bucket of
+// S3-compatible storage shared by every server process. Either way the addresses handed out are
+// PUBLIC_URL/uploads/…, served by the server (http/uploads.ts).
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Settings } from '../../settings'
+import { newPath, PATH_RE, pathOfUrl, thumbName, type Storage, type ThumbSides } from './common'
+import { s3Settings, s3Storage } from './s3'
 
-export interface Storage {
-  /** Stores the bytes under a new random name and returns its storage path (e.g. "20261223/ab12.jpg"). */
-  save(bytes: Buffer, ext: string): Promise<string>
-  read(path: string): Promise<Buffer | null>
-  /** Removes a stored file; a file that is already gone is no error. */
-  remove(path: string): Promise<void>
-  /** The public address of a stored file. */
-  urlOf(path: string): string
-  /**
-   * The storage path behind one of our own addresses, or null. Accepts the full address we hand
-   * out and the same address without its origin; never anything outside the uploads folder.
-   */
-  pathOf(url: string): string | null
-  /** Folder the files are served from, when they are on local disk. */
-  readonly root: string
-}
+export type { Storage, ThumbSides } from './common'
 
-const PATH_RE = /^\d{8}\/[A-Za-z0-9_-]{22}\.(jpg|png|webp|gif)$/
-
-export function diskStorage(root: string, publicUrl: string): Storage {
-  const prefix = `${publicUrl}/uploads/`
+export function diskStorage(root: string, publicUrl: string, thumbSides: ThumbSides, thumbsDir = join(root, '..', 'thumbs')): Storage {
+  const thumbFile = (path: string, side: number) => join(thumbsDir, thumbName(path, side))
   return {
     root,
     async save(bytes, ext) {
-      const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
-      const path = `${day}/${randomBytes(16).toString('base64url')}.${ext}`
-      await mkdir(join(root, day), { recursive: true })
+      const path = newPath(ext)
+      await mkdir(join(root, path.slice(0, 8)), { recursive: true })
       await writeFile(join(root, path), bytes, { flag: 'wx' })
       return path
     },
@@ -42,13 +28,28 @@ export function diskStorage(root: string, publicUrl: string): Storage {
       }
     },
     async remove(path) {
-      if (PATH_RE.test(path)) await rm(join(root, path), { force: true })
+      if (!PATH_RE.test(path)) return
+      await rm(join(root, path), { force: true })
+      for (const side of thumbSides) await rm(thumbFile(path, side), { force: true })
     },
-    urlOf: (path) => prefix + path,
-    pathOf(url) {
-      const bare = url.split('?')[0]
-      const rest = bare.startsWith(prefix) ? bare.slice(prefix.length) : bare.startsWith('/uploads/') ? bare.slice(9) : null
-      return rest !== null && PATH_RE.test(rest) ? rest : null
+    async readThumb(path, side) {
+      if (!PATH_RE.test(path)) return null
+      return readFile(thumbFile(path, side)).catch(() => null)
     },
+    async saveThumb(path, side, bytes) {
+      if (!PATH_RE.test(path)) return
+      await mkdir(thumbsDir, { recursive: true })
+      await writeFile(thumbFile(path, side), bytes)
+    },
+    urlOf: (path) => `${publicUrl}/uploads/${path}`,
+    pathOf: pathOfUrl(publicUrl),
   }
+}
+
+/** The storage the settings ask for: STORAGE=s3 or the data folder. */
+export function storageFromSettings(settings: Settings, thumbSides: ThumbSides): Storage {
+  const kind = settings.env.STORAGE || 'disk'
+  if (kind === 's3') return s3Storage(s3Settings(settings), settings.publicUrl, thumbSides)
+  if (kind !== 'disk') throw new Error(`setting STORAGE must be "disk" or "s3", got "${kind}"`)
+  return diskStorage(join(settings.dataDir, 'uploads'), settings.publicUrl, thumbSides, join(settings.dataDir, 'thumbs'))
 }
