@@ -15,6 +15,7 @@ import * as seekAlerts from './0070_seek_alerts'
 import * as campaignHelp from './0071_campaign_help'
 import * as love from './0074_love'
 import * as funds from './0076_funds'
+import * as operators from './0090_operators'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0071_campaign_help': campaignHelp,
   '0074_love': love,
   '0076_funds': funds,
+  '0090_operators': operators,
 }

@@ -77,3 +77,17 @@ export async function seedOnce(s: Services, name: string, fill: () => Promise<un
     .execute()
   return true
 }
+
+export type AdTable = 'banners' | 'adverts'
+
+/** Removes a banner or an advert; false when there was none. */
+export async function deleteAd(s: Services, table: AdTable, id: number): Promise<boolean> {
+  const r = await s.db.deleteFrom(table).where('id', '=', id).executeTakeFirst()
+  return Number(r.numDeletedRows) > 0
+}
+
+/** Shows or withdraws a banner or an advert; false when there was none. */
+export async function setAdStatus(s: Services, table: AdTable, id: number, on: boolean): Promise<boolean> {
+  const r = await s.db.updateTable(table).set({ status: on ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}

@@ -5,6 +5,7 @@ import type { ServerConfig } from '@quovix/contract'
 import type { Db } from '../../db'
 import { ok, Prepared } from '../../reply'
 import { now } from '../../time'
+import { checkConfigValue } from './configRules'
 import { defaultConfig } from './defaultConfig'
 
 const TTL_MS = 1000
@@ -13,7 +14,7 @@ export interface ConfigStore {
   get(): Promise<ServerConfig>
   /** The whole `index/config` reply, serialised once per cache period. */
   reply(): Promise<Prepared<ServerConfig>>
-  /** Sets one field; the value must be JSON-compatible. Unknown groups or fields are refused. */
+  /** Sets one field, checked as the app reads it (a Refusal says what is wrong); unknown fields throw. */
   set(grp: string, name: string, value: unknown): Promise<void>
   /** Writes the defaults for every field that has no row yet. */
   seed(): Promise<number>
@@ -42,9 +43,7 @@ export function configStore(db: Db): ConfigStore {
       return Prepared.of(ok(value))
     },
     async set(grp, name, value) {
-      const defaults = defaultConfig() as unknown as Record<string, Record<string, unknown>>
-      if (!defaults[grp] || !(name in defaults[grp])) throw new Error(`unknown config field ${grp}.${name}`)
-      const json = JSON.stringify(value)
+      const json = JSON.stringify(checkConfigValue(grp, name, value))
       const t = now()
       await db
         .insertInto('config')

@@ -1,0 +1,12 @@
+// Every queue of the console. A queue of another feature is one more module here.
+import { campaignQueue } from './campaigns'
+import { entryQueue } from './entries'
+import { feedbackQueue } from './feedback'
+import type { Queue } from './queue'
+import { reportQueue } from './reports'
+
+export const queues: readonly Queue[] = [campaignQueue, entryQueue, reportQueue, feedbackQueue]
+
+export function queueByName(name: string): Queue | undefined {
+  return queues.find((q) => q.name === name)
+}
