@@ -15,7 +15,7 @@ const dayOf = (sec: number) => Math.floor((sec + CHINA) / DAY)
 type Counted = 'users' | 'entries' | 'entry_lookups' | 'campaign_gifts'
 
 async function perDay(s: Services, table: Counted, from: number, sum = false) {
-  const day = sql<number>`(createtime + ${CHINA}) / ${DAY}`
+  const day = sql<number>`(createtime + ${sql.lit(CHINA)}) / ${sql.lit(DAY)}`
   const rows = await s.db
     .selectFrom(table)
     .select([day.as('day'), sql<number>`count(*)`.as('n'), sum ? sql<number>`coalesce(sum(amount), 0)`.as('total') : sql<number>`0`.as('total')])

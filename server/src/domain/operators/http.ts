@@ -96,13 +96,17 @@ export interface RouteSpec<B = unknown, Q = unknown, P = unknown> {
 
 type Method = 'GET' | 'POST'
 
+/** Every console route with its area, for the checks that hold each of them to the rules. */
+export const consoleRoutes = new Map<string, { method: Method; url: string; area: RouteSpec['area'] }>()
+
 /** A console route: its area, its schemas, and a handler whose result is the reply's `data`. */
 export function route<B = unknown, Q = unknown, P = unknown>(scope: FastifyInstance, method: Method, url: string, spec: RouteSpec<B, Q, P>): void {
+  consoleRoutes.set(`${method} ${url}`, { method, url: `/admin/api${url}`, area: spec.area })
   scope.route({
     ...spec.options,
     method,
     url,
-    schema: { body: spec.body, querystring: spec.query, params: spec.params },
+    schema: Object.fromEntries(Object.entries({ body: spec.body, querystring: spec.query, params: spec.params }).filter(([, v]) => v)),
     config: { ...(spec.options?.config ?? {}), area: spec.area },
     handler: async (req, reply) => {
       const data = await spec.handle(req as FastifyRequest<{ Body: B; Querystring: Q; Params: P }>, reply)
