@@ -1,0 +1,216 @@
+// The operator's console in Chromium at a desktop size against the real server: the first admin
+// made on the command line signs in and creates a reviewer and a finance operator; a user submits
+// a campaign the way the app does, another reports a notice; the reviewer passes the campaign and
+// dismisses the report; the owner is told; the admin reads both decisions in the audit log with
+// the reviewer's name; the reviewer is refused the finance pages by the server itself.
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api as post, register, type Account } from '../support/app'
+import { openDesktop, startServer, type Phone, type Server } from '../support/harness'
+
+const faces = new URL('../../server/test/recognition/fixtures/faces/', import.meta.url).pathname
+
+let server: Server
+const desks: Phone[] = []
+const api = <T = unknown>(path: string, body: Record<string, string | number> = {}, token = '') => post<T>(server, path, body, token)
+
+function checkDigit(first17: string): string {
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  return '10X98765432'[[...first17].reduce((s, d, i) => s + Number(d) * w[i], 0) % 11]
+}
+
+async function upload(name: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([readFileSync(`${faces}${name}.jpg`)], { type: 'image/jpeg' }), `${name}.jpg`)
+  const r = (await (await fetch(`${server.url}/api/common/upload`, { method: 'POST', body: form })).json()) as { code: number; data: { fullurl: string } }
+  expect(r.code).toBe(1)
+  return r.data.fullurl
+}
+
+/** a photo the user's scan button took and checked */
+async function scanned(token: string, name: string): Promise<string> {
+  const image = await upload(name)
+  expect((await api('face/faceverify', { image, image_type: 'URL' }, token)).code).toBe(1)
+  return image
+}
+
+/** the two calls of the app's publishing flow: the draft, then the identity step */
+async function submitCampaign(u: Account): Promise<number> {
+  const images = [await upload('b-5'), await upload('b-6')].join(',')
+  const draft = await api<{ id: number }>('help/wb_create', { type: 1, help_money: '30000', name: '父亲突发脑溢血，恳请帮助', content: '父亲上周突发脑溢血住院，手术和康复费用预计三十万元。', images, is_promise: 1 }, u.token)
+  expect(draft.code, draft.msg).toBe(1)
+  const sent = await api(
+    'help/two_create',
+    {
+      help_id: draft.data.id,
+      is_ben: 2,
+      real_name: '赵明',
+      idcard: `33010619850304512`.slice(0, 17) + checkDigit('33010619850304512'),
+      z_idcard: await upload('b-7'),
+      f_idcard: await upload('b-8'),
+      face_image: await scanned(u.token, 'a-webcam'),
+      b_real_name: '赵国强',
+      b_idcard: '33010619580612513'.slice(0, 17) + checkDigit('33010619580612513'),
+      b_z_idcard: await upload('b-3'),
+      b_f_idcard: await upload('b-4'),
+      gx_image: await upload('b-2'),
+      b_face_image: await scanned(u.token, 'b-1'),
+    },
+    u.token,
+  )
+  expect(sent.code, sent.msg).toBe(1)
+  return draft.data.id
+}
+
+async function desk(): Promise<Page> {
+  const d = await openDesktop(server.url)
+  desks.push(d)
+  return d.page
+}
+const shot = (page: Page, name: string) => page.screenshot({ path: new URL(`../shots/${name}.png`, import.meta.url).pathname })
+
+async function signIn(page: Page, name: string, password: string) {
+  await page.goto('/admin/')
+  await page.getByPlaceholder('运营账号').fill(name)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect.poll(() => page.locator('.layout__name').textContent(), { timeout: 10000 }).toBe(name)
+}
+
+/** opens a page of the side menu, unfolding its group first */
+async function menu(page: Page, group: string, item: string) {
+  const entry = page.getByRole('menuitem', { name: item, exact: true })
+  if (!(await entry.isVisible())) await page.locator('.el-sub-menu__title', { hasText: group }).click()
+  await entry.click()
+}
+
+async function toastSeen(page: Page, text: string) {
+  await page.locator('.el-message--success', { hasText: text }).first().waitFor({ timeout: 15000 })
+}
+
+let owner: Account, poster: Account, reporter: Account
+let adminPassword = ''
+beforeAll(async () => {
+  server = await startServer()
+  adminPassword = /password \(shown once\): (\S+)/.exec(server.ops('operators:add', 'chief', 'admin'))![1]
+  ;[owner, poster, reporter] = await Promise.all(['13700137001', '13700137002', '13700137003'].map((m) => register(server, m)))
+}, 120_000)
+afterAll(async () => {
+  await Promise.all(desks.map((d) => d.close()))
+  await server?.stop()
+})
+
+describe('the operator console', () => {
+  const made: Record<string, string> = {}
+  let campaign = 0
+  let admin: Page, reviewer: Page
+
+  it('the admin signs in and creates a reviewer and a finance operator, each password shown once', async () => {
+    admin = await desk()
+    await signIn(admin, 'chief', adminPassword)
+    await menu(admin, '账号与日志', '运营账号')
+    for (const [name, role] of [
+      ['liwei', '审核员'],
+      ['zhangmin', '财务'],
+    ]) {
+      await admin.getByPlaceholder('小写字母开头，3到16位').fill(name)
+      await admin.locator('.el-form--inline .el-select').click()
+      await admin.locator('.el-select-dropdown__item:visible', { hasText: role }).click()
+      await admin.getByRole('button', { name: '创建' }).click()
+      await toastSeen(admin, '账号已创建')
+      await admin.locator('.created', { hasText: name }).waitFor()
+      made[name] = (await admin.locator('.created__password').textContent())!.trim()
+      expect(made[name]).toMatch(/^[A-Za-z0-9]{16}$/)
+    }
+    await expect.poll(() => admin.locator('.el-table__row').count()).toBe(3)
+    await shot(admin, 'console-operators')
+  })
+
+  it('the reviewer passes a campaign submitted through the app and dismisses a report', async () => {
+    campaign = await submitCampaign(owner)
+    const seek = await api<{ id: number }>('seek/set_seek', { type: 1, content: '寻找走失的母亲，身穿灰色外套', lat: 0, lng: 0, images: await upload('b-2') }, poster.token)
+    expect(seek.code, seek.msg).toBe(1)
+    expect((await api('report/add', { report_type: 1, link_id: seek.data.id, report_content: '疑似重复发布', report_images: '' }, reporter.token)).code).toBe(1)
+    expect((await api('user/feed_back', { content: '识别结果页希望能显示更多联系方式', images: '' }, reporter.token)).code).toBe(1)
+
+    reviewer = await desk()
+    await signIn(reviewer, 'liwei', made.liwei)
+    await expect.poll(() => reviewer.locator('.pending .el-table__row').count()).toBe(4)
+    await reviewer.locator('.chart').first().waitFor()
+    await shot(reviewer, 'console-dashboard')
+
+    await menu(reviewer, '审核队列', '微帮审核')
+    await reviewer.locator('.el-table__row', { hasText: '父亲突发脑溢血' }).click()
+    await reviewer.locator('.person').nth(1).waitFor({ timeout: 60000 })
+    expect(await reviewer.locator('.person').first().textContent()).toContain('赵明')
+    await expect.poll(() => reviewer.locator('.person__face').first().textContent()).toMatch(/相似度/)
+    await shot(reviewer, 'console-campaign-detail')
+    await reviewer.locator('.el-drawer textarea').fill('身份核验一致，材料齐全')
+    await reviewer.locator('.el-drawer').getByRole('button', { name: '通过' }).click()
+    await toastSeen(reviewer, '已通过')
+    await shot(reviewer, 'console-queue-campaigns')
+
+    await menu(reviewer, '审核队列', '举报处理')
+    await reviewer.locator('.el-table__row', { hasText: '疑似重复发布' }).click()
+    await reviewer.locator('.el-drawer', { hasText: '被举报的信息' }).waitFor()
+    await shot(reviewer, 'console-report-detail')
+    await reviewer.locator('.el-drawer textarea').fill('与原帖不是同一人，不属于重复')
+    await reviewer.locator('.el-drawer').getByRole('button', { name: '驳回举报' }).click()
+    await toastSeen(reviewer, '已驳回该举报')
+    await shot(reviewer, 'console-queue-reports')
+
+    for (const [title, name] of [
+      ['录入审核', 'entries'],
+      ['意见反馈', 'feedback'],
+    ]) {
+      await menu(reviewer, '审核队列', title)
+      await reviewer.locator('.page-head h2', { hasText: title }).waitFor()
+      await shot(reviewer, `console-queue-${name}`)
+    }
+  })
+
+  it('the owner is told, in the app, and the campaign is public', async () => {
+    const info = await api<{ status: number }>('help/info', { help_id: campaign }, owner.token)
+    expect(info.data.status).toBe(1)
+    const list = await api<{ userMess?: { name: string }[] }>('user/message', { type: 1, page: 1, limit: 20 }, owner.token)
+    expect((list.data.userMess ?? []).map((m) => m.name)).toContain('微帮审核通过')
+    expect((await api<{ id: number }[]>('help/list', { limit: 50 })).data.map((x) => x.id)).toContain(campaign)
+  })
+
+  it('the audit log lists both decisions with the reviewer', async () => {
+    await menu(admin, '账号与日志', '操作日志')
+    const rows = admin.locator('.audit .el-table__row')
+    await expect.poll(() => rows.count()).toBeGreaterThan(3)
+    const lines = await rows.allTextContents()
+    expect(lines.find((l) => l.includes('campaigns.pass'))).toContain('liwei')
+    expect(lines.find((l) => l.includes('campaigns.pass'))).toContain('身份核验一致，材料齐全')
+    expect(lines.find((l) => l.includes('reports.dismiss'))).toContain('liwei')
+    // the two accounts made in the console by the admin, the admin's own made on the command line
+    const added = lines.filter((l) => l.includes('operators.add'))
+    expect(added.filter((l) => l.includes('(命令行)'))).toHaveLength(1)
+    expect(added.filter((l) => !l.includes('(命令行)')).map((l) => [l.includes('chief'), /liwei|zhangmin/.test(l)])).toEqual([
+      [true, true],
+      [true, true],
+    ])
+    await shot(admin, 'console-audit')
+  })
+
+  it('the reviewer cannot open the finance pages: the server refuses them', async () => {
+    expect(await reviewer.locator('.el-menu', { hasText: '订单与对账' }).count()).toBe(0)
+    const answer = reviewer.waitForResponse((r) => r.url().includes('/admin/api/orders'))
+    await reviewer.goto('/admin/#/orders')
+    const res = await answer
+    expect(res.status()).toBe(403)
+    expect(await res.json()).toMatchObject({ code: 403, msg: '无权操作' })
+    await reviewer.locator('.el-result', { hasText: '无权操作' }).waitFor()
+    await shot(reviewer, 'console-refused')
+
+    // and the finance operator reaches them
+    const finance = await desk()
+    await signIn(finance, 'zhangmin', made.zhangmin)
+    await menu(finance, '财务', '订单与对账')
+    await expect.poll(() => finance.locator('.el-table__row').count()).toBeGreaterThan(0)
+    await shot(finance, 'console-orders')
+  })
+})
