@@ -68,7 +68,44 @@ async function desk(): Promise<Page> {
   desks.push(d)
   return d.page
 }
-const shot = (page: Page, name: string) => page.screenshot({ path: new URL(`../shots/${name}.png`, import.meta.url).pathname })
+async function shot(page: Page, name: string) {
+  // tags and drawers fade in; the picture is taken once they stand still
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: new URL(`../shots/${name}.png`, import.meta.url).pathname })
+}
+
+/** a lost-person entry the way the app sends it: the live photo checked first */
+async function submitLost(u: Account): Promise<void> {
+  const image = await upload('b-8')
+  const face = await api<{ log_id: number; result: { face_list: { face_token: string }[] } }>('face/faceverify', { image, image_type: 'URL' }, u.token)
+  expect(face.code, face.msg).toBe(1)
+  const sent = await api(
+    'loss/add',
+    {
+      image,
+      face_token: face.data.result.face_list[0].face_token,
+      log_id: String(face.data.log_id),
+      name: '李小花',
+      sex: 2,
+      birthday: '2015-06-01',
+      loss_time: '2024-05-01 14:30:00',
+      province: '广东省',
+      city: '深圳市',
+      region: '南山区',
+      detail: '科技园地铁站',
+      face: '左脸有痣，穿红色外套',
+      mobile: '13900002222',
+      loss_name: '李小花',
+      loss_idcard: '44030520150601123'.slice(0, 17) + checkDigit('44030520150601123'),
+      loss_z_idcard: await upload('b-7'),
+      custody_name: '李大山',
+      custody_idcard: '44030519850101123'.slice(0, 17) + checkDigit('44030519850101123'),
+      gx_image: await upload('b-3'),
+    },
+    u.token,
+  )
+  expect(sent.code, sent.msg).toBe(1)
+}
 
 async function signIn(page: Page, name: string, password: string) {
   await page.goto('/admin/')
@@ -125,6 +162,14 @@ describe('the operator console', () => {
     }
     await expect.poll(() => admin.locator('.el-table__row').count()).toBe(3)
     await shot(admin, 'console-operators')
+
+    // lost-person entries free of charge from now on, set where the terms are kept
+    await menu(admin, '运营管理', '录入价格与期限')
+    const lost = admin.locator('.el-table__row', { hasText: '丢失库' })
+    await lost.locator('input').first().fill('0')
+    await lost.getByRole('button', { name: '保存' }).click()
+    await toastSeen(admin, '已保存')
+    await shot(admin, 'console-terms')
   })
 
   it('the reviewer passes a campaign submitted through the app and dismisses a report', async () => {
@@ -133,6 +178,7 @@ describe('the operator console', () => {
     expect(seek.code, seek.msg).toBe(1)
     expect((await api('report/add', { report_type: 1, link_id: seek.data.id, report_content: '疑似重复发布', report_images: '' }, reporter.token)).code).toBe(1)
     expect((await api('user/feed_back', { content: '识别结果页希望能显示更多联系方式', images: '' }, reporter.token)).code).toBe(1)
+    await submitLost(poster)
 
     reviewer = await desk()
     await signIn(reviewer, 'liwei', made.liwei)
@@ -141,6 +187,8 @@ describe('the operator console', () => {
     await shot(reviewer, 'console-dashboard')
 
     await menu(reviewer, '审核队列', '微帮审核')
+    await reviewer.locator('.el-table__row', { hasText: '父亲突发脑溢血' }).waitFor()
+    await shot(reviewer, 'console-queue-campaigns')
     await reviewer.locator('.el-table__row', { hasText: '父亲突发脑溢血' }).click()
     await reviewer.locator('.person').nth(1).waitFor({ timeout: 60000 })
     expect(await reviewer.locator('.person').first().textContent()).toContain('赵明')
@@ -149,25 +197,35 @@ describe('the operator console', () => {
     await reviewer.locator('.el-drawer textarea').fill('身份核验一致，材料齐全')
     await reviewer.locator('.el-drawer').getByRole('button', { name: '通过' }).click()
     await toastSeen(reviewer, '已通过')
-    await shot(reviewer, 'console-queue-campaigns')
 
     await menu(reviewer, '审核队列', '举报处理')
+    await reviewer.locator('.el-table__row', { hasText: '疑似重复发布' }).waitFor()
+    await shot(reviewer, 'console-queue-reports')
     await reviewer.locator('.el-table__row', { hasText: '疑似重复发布' }).click()
     await reviewer.locator('.el-drawer', { hasText: '被举报的信息' }).waitFor()
     await shot(reviewer, 'console-report-detail')
     await reviewer.locator('.el-drawer textarea').fill('与原帖不是同一人，不属于重复')
     await reviewer.locator('.el-drawer').getByRole('button', { name: '驳回举报' }).click()
     await toastSeen(reviewer, '已驳回该举报')
-    await shot(reviewer, 'console-queue-reports')
+    await expect.poll(() => reviewer.locator('.el-table__row').count()).toBe(0)
 
     for (const [title, name] of [
       ['录入审核', 'entries'],
       ['意见反馈', 'feedback'],
     ]) {
       await menu(reviewer, '审核队列', title)
-      await reviewer.locator('.page-head h2', { hasText: title }).waitFor()
+      await reviewer.locator('.el-table__row').first().waitFor()
       await shot(reviewer, `console-queue-${name}`)
     }
+    await reviewer.locator('.el-table__row').first().click()
+    await reviewer.locator('.el-drawer .section-title').first().waitFor()
+    await shot(reviewer, 'console-feedback-detail')
+    await reviewer.keyboard.press('Escape')
+    await reviewer.locator('.el-drawer').waitFor({ state: 'hidden' })
+    await menu(reviewer, '审核队列', '录入审核')
+    await reviewer.locator('.el-table__row', { hasText: '李小花' }).click()
+    await reviewer.locator('.entry__cards').waitFor()
+    await shot(reviewer, 'console-entry-detail')
   })
 
   it('the owner is told, in the app, and the campaign is public', async () => {
