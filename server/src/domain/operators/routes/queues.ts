@@ -6,7 +6,7 @@ import { NOT_ALLOWED, Refusal } from '../../../reply'
 import type { Services } from '../../../services'
 import { audit } from '../audit'
 import { actorOf, route } from '../http'
-import { queueByName, queues } from '../queues'
+import { queues } from '../queues'
 import type { Queue } from '../queues/queue'
 import { can } from '../roles'
 
