@@ -9,7 +9,7 @@ export interface QueueInfo {
   columns: { key: string; label: string; as?: 'text' | 'time' | 'money' | 'tag'; width?: number }[]
   filters: { key: string; label: string; initial: string; options: { value: string; label: string }[] }[]
   searchHint: string
-  decisions: { key: string; label: string; reason: 'required' | 'optional'; tone: 'primary' | 'danger' | 'warning' }[]
+  decisions: { key: string; label: string; reason: 'required' | 'optional'; reasonLabel?: string; tone: 'primary' | 'danger' | 'warning' }[]
 }
 
 /** the detail panel of each queue; a queue without one shows its fields as a list */
@@ -17,4 +17,7 @@ export const detailPanels: Record<string, Component> = {
   campaigns: defineAsyncComponent(() => import('./components/details/CampaignDetail.vue')),
   entries: defineAsyncComponent(() => import('./components/details/EntryDetail.vue')),
   reports: defineAsyncComponent(() => import('./components/details/ReportDetail.vue')),
+  'love-logouts': defineAsyncComponent(() => import('./components/details/LoveLogoutDetail.vue')),
+  spending: defineAsyncComponent(() => import('./components/details/FundDetail.vue')),
+  withdrawals: defineAsyncComponent(() => import('./components/details/FundDetail.vue')),
 }

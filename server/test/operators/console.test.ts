@@ -2,6 +2,7 @@
 // audit log, which nothing can change: a campaign passed or rejected, a report's post hidden or the
 // report dismissed, configuration checked as the app reads it, and the day's figures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { kindDescriptions } from '@quovix/contract'
 import { createRecognition } from '../../src/domain/recognition'
 import { publish } from '../campaigns/support'
 import { testApp, type TestApp } from '../helpers'
@@ -142,6 +143,8 @@ describe('the dashboard', () => {
     await publish(t, owner.token, false)
     const d = (await reviewer.get('/dashboard')).json.data
     expect(d.today.users).toBe(before.today.users + 2)
+    // every kind is named, those with nothing today too
+    expect(d.today.entries_by_kind.map((k: { kind: string }) => k.kind)).toEqual(kindDescriptions.map((k) => k.label))
     expect(d.days).toHaveLength(30)
     expect(d.days[29]).toMatchObject({ date: d.date, users: d.today.users })
     const campaigns = d.pending.find((p: { name: string }) => p.name === 'campaigns')

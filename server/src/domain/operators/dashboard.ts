@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import type { Services } from '../../services'
 import { yuan } from '../../money'
 import { now, dateText } from '../../time'
-import { kindByType } from '../entries/kinds'
+import { entryKinds } from '../entries/kinds'
 import type { Queue } from './queues/queue'
 
 const DAY = 86400
@@ -53,7 +53,8 @@ export async function dashboard(s: Services, visibleQueues: readonly Queue[]) {
     today: {
       users: users.get(today)?.n ?? 0,
       entries: entries.get(today)?.n ?? 0,
-      entries_by_kind: byKind.map((k) => ({ kind: kindByType(k.kind)?.label ?? String(k.kind), n: Number(k.n) })),
+      // every kind, those with nothing today too, in the app's order
+      entries_by_kind: entryKinds.map((k) => ({ kind: k.label, n: Number(byKind.find((r) => Number(r.kind) === k.type)?.n ?? 0) })),
       identifications: lookups.get(today)?.n ?? 0,
       identified: Number(found.n),
       gifts: g?.n ?? 0,

@@ -2,10 +2,12 @@
 import { campaignQueue } from './campaigns'
 import { entryQueue } from './entries'
 import { feedbackQueue } from './feedback'
+import { spendingQueue, withdrawalQueue } from './funds'
+import { loveLogoutQueue } from './love'
 import type { Queue } from './queue'
 import { reportQueue } from './reports'
 
-export const queues: readonly Queue[] = [campaignQueue, entryQueue, reportQueue, feedbackQueue]
+export const queues: readonly Queue[] = [campaignQueue, entryQueue, loveLogoutQueue, reportQueue, feedbackQueue, spendingQueue, withdrawalQueue]
 
 export function queueByName(name: string): Queue | undefined {
   return queues.find((q) => q.name === name)

@@ -25,6 +25,8 @@ export interface Decision {
   label: string
   /** 'required': the decision is refused without a reason the owner or the log can read */
   reason: 'required' | 'optional'
+  /** what the text given with the decision is, when it is not a reason (a payment's reference) */
+  reasonLabel?: string
   tone: 'primary' | 'danger' | 'warning'
 }
 

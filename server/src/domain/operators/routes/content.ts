@@ -2,15 +2,18 @@
 // help articles, banners and adverts, membership packages, and each kind's price and terms.
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { yuan } from '../../../money'
+import { loveKind } from '@quovix/contract'
+import { fenOf, yuan } from '../../../money'
 import { NOT_ALLOWED, Refusal } from '../../../reply'
 import type { Services } from '../../../services'
 import { addAdvert, addBanner, deleteAd, setAdStatus, PLACEMENTS, type AdTable } from '../../content/ads'
 import { setConfigField } from '../../content/configEdit'
-import { configDefaults, fieldKind } from '../../content/configRules'
+import { checkConfigValue, configDefaults, fieldKind } from '../../content/configRules'
 import { acceptUpload, isOwnUpload } from '../../content/uploads'
-import { entryKinds, kindByName } from '../../entries/kinds'
-import { setTerms, termFields, termsOf } from '../../entries/terms'
+import { entryKinds, kindByName, type EntryKind } from '../../entries/kinds'
+import { LOVE_VARIANTS, variantPrice } from '../../entries/love'
+import { editPrice, setTerms, termFields, termsOf } from '../../entries/terms'
+import { logoutPrice, setLogoutPrice } from '../../love/terms'
 import { addPackage, updatePackage } from '../../membership/manage'
 import { addDoc, updateDoc } from '../../service/docs'
 import { audit } from '../audit'
@@ -170,28 +173,57 @@ export function contentRoutes(scope: FastifyInstance, s: Services): void {
   route(scope, 'GET', '/terms', {
     area: 'manage',
     async handle() {
-      return Promise.all(
-        entryKinds.map(async (k) => {
-          const t = await termsOf(s.db, k)
-          return { kind: k.group, type: k.type, label: k.label, reviewed: k.reviewed, ...t, price: yuan(t.price), renew_price: yuan(t.renew_price) }
-        }),
-      )
+      return Promise.all(entryKinds.map((k) => kindTerms(s, k)))
     },
   })
   route<Record<string, string>, unknown, { kind: string }>(scope, 'POST', '/terms/:kind', {
     area: 'manage',
     params: Type.Object({ kind: Type.String({ maxLength: 20 }) }),
-    body: TextFields(['price', 'days', 'renew_price', 'renew_days', 'review']),
+    body: TextFields(['price', 'days', 'renew_price', 'renew_days', 'review', 'edit_price', 'logout_fee', ...Object.keys(LOVE_VARIANTS).map((v) => `variant_${v}`)]),
     async handle(req) {
       const kind = kindByName(req.params.kind)
       if (!kind) throw new Refusal(NOT_ALLOWED)
-      const change = termFields(asText(req.body))
+      const { edit_price, logout_fee, ...rest } = asText(req.body)
+      const variants = Object.entries(rest).filter(([f]) => f.startsWith('variant_'))
+      const change = termFields(Object.fromEntries(Object.entries(rest).filter(([f]) => !f.startsWith('variant_'))))
       if (typeof change === 'string') throw new Refusal(change)
-      if (!Object.keys(change).length) throw new Refusal('没有要修改的内容')
-      const before = await termsOf(s.db, kind)
-      const after = await setTerms(s.db, kind, change)
-      await audit(s.db, actorOf(req), { action: 'terms.set', target: `terms:${kind.group}`, before, after })
+      const isLove = kind.group === loveKind.group
+      if ((variants.length || logout_fee !== undefined) && !isLove) throw new Refusal('只有爱专属按类型定价并可申请注销')
+      // every value is checked before anything is stored, so a refused change stores nothing
+      const fee = logout_fee === undefined ? undefined : fenOf(logout_fee)
+      if (fee !== undefined && !fee) throw new Refusal('注销费用须为大于0的金额，如19.90')
+      const prices: [string, unknown][] = [...(edit_price === undefined ? [] : [[`edit_${kind.group}_pay_price`, edit_price] as [string, unknown]]), ...variants.map(([f, v]) => [LOVE_VARIANTS[Number(f.slice(8))].field, v] as [string, unknown])]
+      for (const [name, v] of prices) checkConfigValue(kind.group, name, v)
+      if (!Object.keys(change).length && !prices.length && fee === undefined) throw new Refusal('没有要修改的内容')
+      const before = await kindTerms(s, kind)
+      if (Object.keys(change).length) await setTerms(s.db, kind, change)
+      for (const [name, v] of prices) await setConfigField(s, kind.group, name, v)
+      if (fee) await setLogoutPrice(s.db, fee)
+      await audit(s.db, actorOf(req), { action: 'terms.set', target: `terms:${kind.group}`, before, after: await kindTerms(s, kind) })
       return { message: '已保存' }
     },
   })
+}
+
+/**
+ * A kind's terms as the operator sets them: price, validity, renewal and review; the price of an
+ * edit (kept in the configuration the app reads); for love records, the price of each variant
+ * (the lasting ones never run out) and the fee of a cancellation.
+ */
+async function kindTerms(s: Services, k: EntryKind) {
+  const t = await termsOf(s.db, k)
+  const love = k.group === loveKind.group
+  const group = (await s.config.get()).love as unknown as Record<string, unknown> | undefined
+  return {
+    kind: k.group,
+    type: k.type,
+    label: k.label,
+    reviewed: k.reviewed,
+    ...t,
+    price: yuan(t.price),
+    renew_price: yuan(t.renew_price),
+    edit_price: yuan(await editPrice(s.config, k)),
+    variants: love ? Object.entries(LOVE_VARIANTS).map(([v, d]) => ({ variant: Number(v), label: d.label, price: yuan(variantPrice(group, Number(v))), lasting: !!k.lasting?.values.some((x) => x === Number(v)) })) : null,
+    logout_fee: love ? yuan(await logoutPrice(s.db)) : null,
+  }
 }

@@ -1,5 +1,5 @@
 // Users (found by number, with their records, campaigns and orders; disabled and enabled), orders
-// (found, reconciled with the provider) and system messages.
+// (found, reconciled with the provider), payouts reconciled with theirs, and system messages.
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { yuan } from '../../../money'
@@ -9,6 +9,7 @@ import { setUserDisabled } from '../../accounts/status'
 import { kindByType } from '../../entries/kinds'
 import { sendSystemMessage } from '../../messages/messages'
 import { plainText } from '../../messages/text'
+import { reconcilePayouts } from '../../funds/applications'
 import { reconcile } from '../../orders/reconcile'
 import { audit } from '../audit'
 import { actorOf, route } from '../http'
@@ -114,6 +115,17 @@ export function peopleRoutes(scope: FastifyInstance, s: Services): void {
       const settled = out.filter((l) => l.outcome === 'paid').length
       await audit(s.db, actorOf(req), { action: 'orders.reconcile', target: 'orders', after: { checked: out.length, settled, paid: out.filter((l) => l.outcome === 'paid').map((l) => l.order_no) } })
       return { lines: out, checked: out.length, settled, message: `核对${out.length}笔未支付订单，补记已支付${settled}笔` }
+    },
+  })
+
+  // approved spending and withdrawals whose transfer went to a payout provider: ask it what it paid
+  route(scope, 'POST', '/payouts/reconcile', {
+    area: 'money',
+    async handle(req) {
+      const lines = await reconcilePayouts(s)
+      const paid = lines.filter((l) => l.outcome.result === 'paid').map((l) => l.no)
+      await audit(s.db, actorOf(req), { action: 'payouts.reconcile', target: 'payouts', after: { checked: lines.length, paid } })
+      return { checked: lines.length, paid, message: `核对${lines.length}笔打款中的申请，确认已打款${paid.length}笔` }
     },
   })
 

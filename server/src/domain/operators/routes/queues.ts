@@ -60,7 +60,7 @@ export function queueRoutes(scope: FastifyInstance, s: Services): void {
         const d = q.decisions.find((x) => x.key === req.body.decision)
         if (!d) throw new Refusal('未知的处理方式')
         const reason = (req.body.reason ?? '').trim()
-        if (d.reason === 'required' && !reason) throw new Refusal(`请填写${d.label}的理由`)
+        if (d.reason === 'required' && !reason) throw new Refusal(`请填写${d.reasonLabel ?? `${d.label}的理由`}`)
         const id = req.params.id
         const outcome = await q.decide(s, id, d.key, reason)
         await audit(s.db, actorOf(req), { action: `${q.name}.${d.key}`, target: `${q.name}:${id}`, reason, before: outcome.before, after: outcome.after })
