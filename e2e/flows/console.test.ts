@@ -129,7 +129,8 @@ async function toastSeen(page: Page, text: string) {
 let owner: Account, poster: Account, reporter: Account
 let adminPassword = ''
 beforeAll(async () => {
-  server = await startServer()
+  // payouts made by hand: finance approves, pays outside the platform and records the reference
+  server = await startServer({ PAYOUT_PROVIDER: 'manual' })
   adminPassword = /password \(shown once\): (\S+)/.exec(server.ops('operators:add', 'chief', 'admin'))![1]
   ;[owner, poster, reporter] = await Promise.all(['13700137001', '13700137002', '13700137003'].map((m) => register(server, m)))
 }, 120_000)
@@ -141,7 +142,7 @@ afterAll(async () => {
 describe('the operator console', () => {
   const made: Record<string, string> = {}
   let campaign = 0
-  let admin: Page, reviewer: Page
+  let admin: Page, reviewer: Page, finance: Page
 
   it('the admin signs in and creates a reviewer and a finance operator, each password shown once', async () => {
     admin = await desk()
@@ -182,7 +183,7 @@ describe('the operator console', () => {
 
     reviewer = await desk()
     await signIn(reviewer, 'liwei', made.liwei)
-    await expect.poll(() => reviewer.locator('.pending .el-table__row').count()).toBe(4)
+    await expect.poll(() => reviewer.locator('.pending .el-table__row').count()).toBe(5)
     await reviewer.locator('.chart').first().waitFor()
     await shot(reviewer, 'console-dashboard')
 
@@ -210,6 +211,7 @@ describe('the operator console', () => {
     await expect.poll(() => reviewer.locator('.el-table__row').count()).toBe(0)
 
     for (const [title, name] of [
+      ['爱专属注销', 'love-logouts'],
       ['录入审核', 'entries'],
       ['意见反馈', 'feedback'],
     ]) {
@@ -265,10 +267,56 @@ describe('the operator console', () => {
     await shot(reviewer, 'console-refused')
 
     // and the finance operator reaches them
-    const finance = await desk()
+    finance = await desk()
     await signIn(finance, 'zhangmin', made.zhangmin)
     await menu(finance, '财务', '订单与对账')
     await expect.poll(() => finance.locator('.el-table__row').count()).toBeGreaterThan(0)
     await shot(finance, 'console-orders')
+  })
+
+  it('the finance operator approves a withdrawal and records its manual payout; the donor is told', async () => {
+    // the reporter gives 50, the owner returns it from the balance, the reporter withdraws 40 to Alipay
+    const order = await api<{ order_no: string }>('help/help_pay', { help_id: campaign, help_price: '50', help_content: '早日康复', pay_type: 3 }, reporter.token)
+    expect(order.code, order.msg).toBe(1)
+    const pay = await api<{ sandbox: { ticket: string } }>('order/order_pay', { pay_type: 3, order_no: order.data.order_no }, reporter.token)
+    const res = await fetch(`${server.url}/pay/sandbox/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket: pay.data.sandbox.ticket }).toString() })
+    expect(res.ok).toBe(true)
+    const gifts = await api<{ pay: { id: number }[] }>('help/pay', { help_id: campaign, type: 0, limit: 50 }, owner.token)
+    const repay = await api<{ order_no: string }>('help/help_repay', { help_pay_id: gifts.data.pay[0].id, repay_content: '已康复，谢谢', pay_type: 1 }, owner.token)
+    expect(repay.code, repay.msg).toBe(1)
+    expect((await api('order/order_pay', { pay_type: 1, order_no: repay.data.order_no }, owner.token)).code).toBe(1)
+    const account = await api<{ id: number }>('help/help_account', { type: 2, real_name: '孙丽', account: '13700137003' }, reporter.token)
+    expect(account.code, account.msg).toBe(1)
+    const filed = await api('help/repay_cash', { help_id: campaign, money: '40', help_account_id: account.data.id }, reporter.token)
+    expect(filed.code, filed.msg).toBe(1)
+
+    await menu(finance, '审核队列', '支出申请')
+    await finance.locator('.el-table').first().waitFor()
+    await shot(finance, 'console-queue-spending')
+    await menu(finance, '审核队列', '提现申请')
+    const row = finance.locator('.el-table__row', { hasText: '40.00' })
+    await row.waitFor()
+    await shot(finance, 'console-queue-withdrawals')
+    await row.click()
+    await finance.locator('.el-drawer', { hasText: '收款账户' }).waitFor()
+    expect(await finance.locator('.el-drawer').textContent()).toContain('13700137003')
+    await shot(finance, 'console-withdrawal-detail')
+    await finance.locator('.el-drawer').getByRole('button', { name: '批准并打款' }).click()
+    await toastSeen(finance, '已批准')
+
+    await finance.locator('.toolbar .el-select').first().click()
+    await finance.locator('.el-select-dropdown__item:visible', { hasText: '待打款' }).click()
+    await finance.locator('.el-table__row', { hasText: '40.00' }).click()
+    await finance.locator('.el-drawer textarea').fill('ALI-20240601-001')
+    await finance.locator('.el-drawer').getByRole('button', { name: '登记线下打款' }).click()
+    await toastSeen(finance, '已登记打款')
+
+    const mine = await api<{ status: number; money: string }[]>('help/repay_cash_list', { help_id: campaign }, reporter.token)
+    expect(mine.data[0]).toMatchObject({ status: 1, money: '40.00' })
+    const told = await api<{ userMess?: { name: string }[] }>('user/message', { type: 1, page: 1, limit: 20 }, reporter.token)
+    expect((told.data.userMess ?? []).some((m) => m.name.endsWith('已打款'))).toBe(true)
+
+    await menu(admin, '账号与日志', '操作日志')
+    await expect.poll(async () => (await admin.locator('.audit .el-table__row').allTextContents()).filter((l) => /withdrawals\.(approve|paid)/.test(l) && l.includes('zhangmin')).length).toBe(2)
   })
 })
