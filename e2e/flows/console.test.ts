@@ -216,7 +216,8 @@ describe('the operator console', () => {
       ['意见反馈', 'feedback'],
     ]) {
       await menu(reviewer, '审核队列', title)
-      await reviewer.locator('.el-table__row').first().waitFor()
+      // no love record is cancelled in this flow: that queue is pictured empty
+      await reviewer.locator(name === 'love-logouts' ? '.el-table__empty-text' : '.el-table__row').first().waitFor()
       await shot(reviewer, `console-queue-${name}`)
     }
     await reviewer.locator('.el-table__row').first().click()
@@ -316,7 +317,9 @@ describe('the operator console', () => {
     const told = await api<{ userMess?: { name: string }[] }>('user/message', { type: 1, page: 1, limit: 20 }, reporter.token)
     expect((told.data.userMess ?? []).some((m) => m.name.endsWith('已打款'))).toBe(true)
 
-    await menu(admin, '账号与日志', '操作日志')
+    // the admin's page is the log already: read it afresh
+    await admin.reload()
+    await admin.locator('.audit .el-table__row').first().waitFor()
     await expect.poll(async () => (await admin.locator('.audit .el-table__row').allTextContents()).filter((l) => /withdrawals\.(approve|paid)/.test(l) && l.includes('zhangmin')).length).toBe(2)
   })
 })
