@@ -8,6 +8,8 @@ export default defineProject({
     name: 'app',
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    // The first test of a file also transforms the pages it opens, which takes seconds on a busy machine.
+    testTimeout: 30_000,
     // Vant's components import their stylesheets; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },
   },

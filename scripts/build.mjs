@@ -1,6 +1,6 @@
 // Builds what production runs:
-//   app     app/dist, by Vite
-//   admin   admin/dist, the operator's console, by Vite
+//   app     app/dist, by Vite, with a brotli and a gzip copy beside every file that compresses
+//   admin   admin/dist, the operator's console, by Vite, compressed the same way
 //   server  server/dist: main.mjs (the command line and the server) and worker.mjs (an inference
 //           thread), bundled by esbuild with the contract inside and every installed package left
 //           to node_modules; server.cjs, the entry; and every file of server/src that is not code
@@ -9,9 +9,10 @@
 //   --if-stale  build only what is missing or older than its sources (npm start, npm run ops)
 //   --outdir    where the server goes instead of server/dist
 import { spawnSync } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, relative, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const root = resolve(import.meta.dirname, '..')
 const { values, positionals } = parseArgs({
@@ -57,6 +58,7 @@ function buildVite(workspace, what, sources) {
   // Vite's report goes where this script's own messages go
   const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: ['inherit', ifStale ? 2 : 'inherit', 'inherit'] })
   if (r.error || r.status !== 0) process.exit(r.status ?? 1)
+  precompress(join(root, workspace, 'dist'))
 }
 
 if (targets.includes('app')) {
@@ -120,6 +122,30 @@ async function buildServer() {
     rmSync(tmp, { recursive: true, force: true })
     if (err?.errors) process.exit(1) // esbuild has printed them
     throw err
+  }
+}
+
+/**
+ * Writes `x.br` and `x.gz` beside every built file that compresses, so the server sends those
+ * copies as they are instead of compressing on each request.
+ */
+function precompress(dir) {
+  const compressible = /\.(js|mjs|css|html|svg|json|txt|ttf|otf|xml|webmanifest)$/
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) {
+      precompress(path)
+      continue
+    }
+    if (!compressible.test(name)) continue
+    const raw = readFileSync(path)
+    // below a kilobyte the header costs about what compression saves
+    if (raw.length < 1024) continue
+    const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    // a copy that saves next to nothing is not worth a second file
+    if (br.length < raw.length * 0.9) writeFileSync(`${path}.br`, br)
+    const gz = gzipSync(raw, { level: 9 })
+    if (gz.length < raw.length * 0.9) writeFileSync(`${path}.gz`, gz)
   }
 }
 

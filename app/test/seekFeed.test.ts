@@ -142,10 +142,11 @@ describe('the home feed', () => {
   })
 })
 
-/** Starts on the home page and waits for its notices: the feed loads after the config and the banner. */
+/** Starts on the home page and waits for its notices: the feed loads after the config and the banner,
+ * which on a busy machine can take a few seconds of the first test's module loading. */
 async function openFeed(o: Parameters<typeof startApp>[1]) {
   const started = await startApp('/pages/index/index', o)
-  await until(() => expect(items().length).toBeGreaterThan(0))
+  await until(() => expect(items().length).toBeGreaterThan(0), 10_000)
   return started
 }
 

@@ -187,7 +187,7 @@ describe('a campaign from its draft to a reply on its proof', () => {
     await B.shown().getByPlaceholder('输入你要留言的内容', { exact: true }).fill('乐乐加油，早日康复')
     await B.shot('campaign-give')
     await B.shown().locator('.bottom-button__btn').click()
-    await B.page.locator('.sandbox-pay--ready').getByRole('button', { name: '确认支付' }).click()
+    await B.confirmPayment()
     await B.toastShown('支付成功')
     await expect.poll(B.shownPath, { timeout: 5000 }).toBe('pagesIndex/wbDetail/wbDetail')
     await expect.poll(() => B.figure('已获帮助(元)')).toBe('20.50')
@@ -287,7 +287,7 @@ describe('a campaign from its draft to a reply on its proof', () => {
     await expect.poll(() => A.shown().locator('.cgcoss__price').textContent()).toContain('0.01')
     await A.shot('campaign-verify-pay')
     await A.shown().locator('.bottom-button__btn').click()
-    await A.page.locator('.sandbox-pay--ready').getByRole('button', { name: '确认支付' }).click()
+    await A.confirmPayment()
     await expect.poll(() => server.ops('orders:list', 'status=paid', `user=${a.userinfo.id}`)).toContain(verifyOrder)
   })
 

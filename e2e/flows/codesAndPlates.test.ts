@@ -56,7 +56,7 @@ describe('a universal code label', () => {
     await O.shown().getByRole('button', { name: '录入' }).click()
     await expect.poll(O.path).toBe('pagesEnter/Cashier/Cashier')
     await O.shown().getByRole('button', { name: '支付' }).click()
-    await O.page.getByRole('button', { name: '确认支付' }).click()
+    await O.confirmPayment()
     await expect.poll(O.path).toBe('pagesEnter/Cashier/paySuccess')
 
     entryId = (await api<{ id: number }[]>(server, 'order/enter_list', { type: 5, page: 1, limit: 8 }, owner.token)).data[0].id
@@ -128,7 +128,7 @@ describe('a plate', () => {
     await D.shown().getByRole('button', { name: '录入' }).click()
     await expect.poll(D.path).toBe('pagesEnter/Cashier/Cashier')
     await D.shown().getByRole('button', { name: '支付' }).click()
-    await D.page.getByRole('button', { name: '确认支付' }).click()
+    await D.confirmPayment()
     await expect.poll(D.path).toBe('pagesEnter/Cashier/paySuccess')
   })
 

@@ -6,6 +6,7 @@
 import { copyFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api as post, register as registerOn, screen, type Account as User } from '../support/app'
 import { openPhone, startServer, type Phone, type Server } from '../support/harness'
@@ -34,10 +35,14 @@ async function makeMember(u: User): Promise<void> {
   expect(((await res.json()) as { code: number }).code).toBe(1)
 }
 
-/** A phone signed in as the user whose camera sees the fixture photo (a one-frame MJPEG file). */
-async function phoneOf(u: User, photo: string): Promise<Phone> {
+/**
+ * A phone signed in as the user whose camera sees the fixture photo (a one-frame MJPEG file);
+ * `phoneSensor` enlarges it to a 12 MP phone camera's 3024 x 4032 frame.
+ */
+async function phoneOf(u: User, photo: string, phoneSensor = false): Promise<Phone> {
   const cam = join(camDir, `${photo}.mjpeg`)
-  copyFileSync(join(faces, `${photo}.jpg`), cam)
+  if (phoneSensor) await sharp(join(faces, `${photo}.jpg`)).resize(3024, 4032, { fit: 'cover' }).jpeg({ quality: 90 }).toFile(cam)
+  else copyFileSync(join(faces, `${photo}.jpg`), cam)
   const phone = await openPhone(server.url, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cam}`])
   phones.push(phone)
   await phone.page.goto('/')
@@ -121,7 +126,7 @@ describe('recording a person and identifying them', () => {
   })
 
   it('B photographs the same man in another picture and reads the shared details with the similarity', async () => {
-    phoneB = await phoneOf(b, 'a-party')
+    phoneB = await phoneOf(b, 'a-party', true)
     const B = on(phoneB)
     await B.open('/pages/scan/scan')
     await expect.poll(() => B.shown().locator('.scan-hub__name').count()).toBe(6)
@@ -262,6 +267,6 @@ describe('recording a person and identifying them', () => {
     const found = JSON.stringify(((await (await know).json()) as { data: unknown }).data)
     expect(found).not.toContain('11010519491231002X')
     expect(found).not.toMatch(/idcard|gx_image|police_image/)
-    console.log(`shutter to result page: ${timings.join(' ms, ')} ms`)
+    console.log(`shutter to result page (a 12 MP camera): ${timings.join(' ms, ')} ms`)
   })
 })

@@ -270,7 +270,7 @@ describe("a campaign's money after the gift", { timeout: 180_000 }, () => {
     await A.shown().locator('.guihuer__method', { hasText: '微信支付' }).click()
     await A.shot('funds-repay')
     await A.shown().locator('.bottom-button__btn').click()
-    await A.page.locator('.sandbox-pay--ready').getByRole('button', { name: '确认支付' }).click()
+    await A.confirmPayment()
     await A.toastShown('支付成功')
     await A.at('pagesMine/myWeibang/returnHelp', 5000)
     await expect.poll(() => A.shown().locator('.mw-head__sum').allTextContents()).toEqual(['100.00', '0.00'])

@@ -53,6 +53,8 @@ export function screen(page: () => Page) {
     tap: (text: string) => shown().getByText(text, { exact: true }).click(),
     field: (placeholder: string) => shown().getByPlaceholder(placeholder, { exact: true }),
     back: () => shown().locator('.nav-bar__back').click(),
+    /** Confirms on the sandbox pay sheet once it takes taps (it ignores the first moments, as a double tap's second half). */
+    confirmPayment: () => page().locator('.sandbox-pay--ready').getByRole('button', { name: '确认支付' }).click(),
     /** Opens the app afresh at a page address, as a shared link does. */
     async openAt(address: string): Promise<void> {
       await page().goto('about:blank')

@@ -104,6 +104,8 @@ export async function openPhone(baseUrl: string, extraArgs: string[] = []): Prom
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // a phone in China: the app formats times the server sends as seconds in the phone's own zone
+    timezoneId: 'Asia/Shanghai',
   })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))

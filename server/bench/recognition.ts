@@ -1,7 +1,9 @@
 // Recognition benchmark: photo analysis time on one thread and throughput over threads, plate
 // reading, search in libraries of 1,000 to 1,000,000 faces (exact scan and graph index with its
 // recall), and face/faceverify over HTTP with 16 clients while another route is timed.
-// Run: npx tsx server/bench/recognition.ts [--quick]
+// Sections: photo, throughput, search, busy, memory (all by default).
+// Run: npx tsx server/bench/recognition.ts [--quick] [--only photo,busy,...] [--workers N|default] [--nice 0..19] [--apart]
+import { fork } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,6 +13,7 @@ import { openDb } from '../src/db'
 import { issueToken } from '../src/domain/accounts/tokens'
 import { acceptUpload } from '../src/domain/content/uploads'
 import { createRecognition, FACE_MAX_SIDE, TEXT_MAX_SIDE } from '../src/domain/recognition'
+import { defaultWorkers } from '../src/domain/recognition/engine'
 import { createPool } from '../src/domain/recognition/pool'
 import { ExactIndex, HnswIndex } from '../src/domain/recognition/vectors'
 import { registerGroups } from '../src/http/register'
@@ -19,6 +22,14 @@ import { loadSettings } from '../src/settings'
 import { now } from '../src/time'
 
 const quick = process.argv.includes('--quick')
+const onlyAt = process.argv.indexOf('--only')
+const only = onlyAt > 0 ? process.argv[onlyAt + 1].split(',') : null
+const want = (section: string) => !only || only.includes(section)
+const workersAt = process.argv.indexOf('--workers')
+const niceAt = process.argv.indexOf('--nice')
+const nice = niceAt > 0 ? Number(process.argv[niceAt + 1]) : undefined
+// busy: the engine saturated in a process of its own instead of behind the server's own route
+const apart = process.argv.includes('--apart')
 const fixtures = join(import.meta.dirname, '../test/recognition/fixtures')
 const facePhoto = readFileSync(join(fixtures, 'faces/b-3.jpg'))
 const cores = availableParallelism()
@@ -32,7 +43,7 @@ const sharp = (await import('sharp')).default
 const phoneFace = await sharp(facePhoto).resize(3024, 4032, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer()
 const phonePlate = await sharp(readFileSync(join(fixtures, 'plates/jin-angle.jpg'))).resize(4032, 3024).jpeg({ quality: 90 }).toBuffer()
 
-{
+if (want('photo')) {
   const pool = createPool({ workers: 1, maxQueue: 100, face: true, text: true, faceMaxSide: FACE_MAX_SIDE, textMaxSide: TEXT_MAX_SIDE })
   await pool.ready
   for (let i = 0; i < 5; i++) await pool.run({ op: 'face', bytes: facePhoto })
@@ -63,7 +74,7 @@ const phonePlate = await sharp(readFileSync(join(fixtures, 'plates/jin-angle.jpg
   await pool.close()
 }
 
-for (const workers of [1, 2, 4, 8, Math.max(1, cores - 1)].filter((w, i, a) => w <= cores && a.indexOf(w) === i)) {
+for (const workers of [1, 2, 4, 8, Math.max(1, cores - 1)].filter(() => want('throughput')).filter((w, i, a) => w <= cores && a.indexOf(w) === i)) {
   const pool = createPool({ workers, maxQueue: 1000, face: true, text: false, faceMaxSide: FACE_MAX_SIDE, textMaxSide: TEXT_MAX_SIDE })
   await pool.ready
   await Promise.all(Array.from({ length: workers * 2 }, () => pool.run({ op: 'face', bytes: facePhoto })))
@@ -97,7 +108,7 @@ function rng(seed: number) {
   }
 }
 
-{
+if (want('search')) {
   const dim = 128
   const sizes = quick ? [1000, 10_000, 100_000] : [1000, 10_000, 100_000, 1_000_000]
   for (const size of sizes) {
@@ -148,13 +159,14 @@ function rng(seed: number) {
   }
 }
 
-{
+if (want('busy')) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-bench-'))
   const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://127.0.0.1', APP_DIR: '', LOG_LEVEL: 'warn' })
   const handle = openDb({ databaseUrl: '', sqliteFile: join(dataDir, 'bench.sqlite') })
   const built = await buildApp(settings, { db: handle, logger: false })
-  const workers = Math.max(1, cores - 1)
-  const rec = createRecognition({ db: handle.db, workers, maxQueue: 64, text: false })
+  const workersArg = workersAt > 0 ? process.argv[workersAt + 1] : ''
+  const workers = workersArg === 'default' ? defaultWorkers() : workersArg ? Number(workersArg) : Math.max(1, cores - 1)
+  const rec = createRecognition({ db: handle.db, workers, maxQueue: 64, text: false, ...(nice === undefined ? {} : { nice }) })
   built.services.recognition = rec
   if (!built.app.hasRoute({ method: 'POST', url: '/api/face/detect' })) registerGroups(built.app, built.services, [faceRoutes(built.services)])
   const user = await handle.db
@@ -178,21 +190,62 @@ function rng(seed: number) {
       await new Promise((r) => setTimeout(r, 20))
     }
   })()
-  const result = await autocannon({
-    url: `${address}/api/face/faceverify`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    connections: 16,
-    duration: quick ? 5 : 15,
-  })
+  const duration = quick ? 5 : 15
+  if (apart) {
+    await rec.close()
+    const child = fork(join(import.meta.dirname, 'saturate.ts'), [String(workers), String(duration), String(nice ?? 10)], { execArgv: ['--import', 'tsx'] })
+    const messages: string[] = []
+    const started = new Promise<void>((resolve) => child.on('message', (m) => (messages.push(String(m)), m === 'ready' && resolve())))
+    await started
+    other.length = 0
+    await new Promise((resolve) => child.on('exit', resolve))
+    running = false
+    await probe
+    console.log(`the engine apart, ${workers} threads${nice === undefined ? '' : `, nice ${nice}`}, 16 jobs in flight: ${messages[1]} photos/s`)
+  }
+  const result = apart
+    ? null
+    : await autocannon({
+        url: `${address}/api/face/faceverify`,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+        connections: 16,
+        duration,
+      })
   running = false
   await probe
-  console.log(
-    `face/faceverify over HTTP, 16 clients, ${workers} threads: ${result.requests.average.toFixed(1)} requests/s, latency median ${result.latency.p50} ms, p97.5 ${result.latency.p97_5} ms, non-2xx ${result.non2xx}, errors ${result.errors}`,
+  if (result) console.log(
+    `face/faceverify over HTTP, 16 clients, ${workers} threads${nice === undefined ? '' : `, nice ${nice}`}: ${result.requests.average.toFixed(1)} requests/s, latency median ${result.latency.p50} ms, p97.5 ${result.latency.p97_5} ms, non-2xx ${result.non2xx}, errors ${result.errors}`,
   )
-  console.log(`index/config meanwhile: median ${ms(pct(other, 0.5))}, p95 ${ms(pct(other, 0.95))}, max ${ms(Math.max(...other))} (${other.length} calls)`)
+  console.log(`index/config meanwhile: median ${ms(pct(other, 0.5))}, p95 ${ms(pct(other, 0.95))}, p99 ${ms(pct(other, 0.99))}, max ${ms(Math.max(...other))} (${other.length} calls)`)
   await rec.close()
   await built.close()
   rmSync(dataDir, { recursive: true, force: true })
+}
+
+if (want('memory')) {
+  // resident memory of this process with 0, 1, 2, 4 and 8 inference threads loaded and warmed up
+  const rss = () => process.memoryUsage().rss / 2 ** 20
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      globalThis.gc?.()
+      await new Promise((r) => setTimeout(r, 300))
+    }
+  }
+  await settle()
+  const base = rss()
+  const rows: string[] = []
+  for (const workers of [1, 2, 4, 8]) {
+    const pool = createPool({ workers, maxQueue: 1000, face: true, text: true, faceMaxSide: FACE_MAX_SIDE, textMaxSide: TEXT_MAX_SIDE })
+    await pool.ready
+    for (let i = 0; i < 3; i++) await Promise.all(Array.from({ length: workers }, () => pool.run({ op: 'face', bytes: phoneFace })))
+    await Promise.all(Array.from({ length: workers }, () => pool.run({ op: 'text', bytes: phonePlate })))
+    await settle()
+    const used = rss() - base
+    rows.push(`${workers}: +${used.toFixed(0)} MB (${(used / workers).toFixed(0)} per thread)`)
+    await pool.close()
+    await settle()
+  }
+  console.log(`memory with the engine on (faces and plates, warmed on phone photos), above ${base.toFixed(0)} MB without: ${rows.join('; ')}`)
 }

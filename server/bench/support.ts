@@ -1,7 +1,8 @@
 // Helpers for the benchmarks: start the real server (or a bare Fastify) in a child process on a
 // free port, and measure a POST route with autocannon from this process.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -51,15 +52,40 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
   return { url, dataDir, stop: () => (child.kill('SIGTERM'), env.DATA_DIR || rmSync(dataDir, { recursive: true, force: true })) }
 }
 
-/** A bare Fastify with one POST hello route: the ceiling to compare against. */
-export async function startBareServer(): Promise<Running> {
+/**
+ * A bare Fastify with one POST hello route: the ceiling to compare against. With `same`, a
+ * second route `/same` answers the bytes and headers given (another route's reply, copied), so a
+ * route can be held against a bare one that sends exactly what it sends.
+ */
+export async function startBareServer(same?: { body: Buffer; headers: Record<string, string> }): Promise<Running> {
   const port = await freePort()
-    // accepts the same form body the app sends, so both sides parse a request of the same kind
-  const code = `const f=require('fastify')({logger:false});f.addContentTypeParser('application/x-www-form-urlencoded',{parseAs:'string'},(r,b,d)=>d(null,b));f.post('/hello',async()=>({hello:'world'}));f.listen({port:${port},host:'127.0.0.1'})`
+  const dir = mkdtempSync(join(tmpdir(), 'quovix-bare-'))
+  const file = join(dir, 'body')
+  writeFileSync(file, same?.body ?? '')
+  // accepts the same form body the app sends, so both sides parse a request of the same kind
+  const code = `const f=require('fastify')({logger:false});const body=require('fs').readFileSync(${JSON.stringify(file)});const headers=${JSON.stringify(same?.headers ?? {})};f.addContentTypeParser('application/x-www-form-urlencoded',{parseAs:'string'},(r,b,d)=>d(null,b));f.post('/hello',async()=>({hello:'world'}));f.post('/same',(q,r)=>{r.headers(headers).send(body)});f.listen({port:${port},host:'127.0.0.1'})`
   const child = spawn(process.execPath, ['-e', code], { cwd: join(root, 'server'), stdio: ['ignore', 'inherit', 'inherit'] })
   const url = `http://127.0.0.1:${port}`
   await waitFor(`${url}/hello`, child)
-  return { url, dataDir: '', stop: () => child.kill('SIGTERM') }
+  return { url, dataDir: '', stop: () => (child.kill('SIGTERM'), rmSync(dir, { recursive: true, force: true })) }
+}
+
+/** A POST's raw reply: the bytes as sent (still compressed) and the headers that describe them. */
+export function rawPost(url: string, body: string, headers: Record<string, string>): Promise<{ body: Buffer; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const keep = ['content-type', 'content-encoding', 'vary', 'etag', 'cache-control']
+        const out: Record<string, string> = {}
+        for (const k of keep) if (typeof res.headers[k] === 'string') out[k] = res.headers[k] as string
+        resolve({ body: Buffer.concat(chunks), headers: out })
+      })
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
 }
 
 export interface Figure {
@@ -70,11 +96,11 @@ export interface Figure {
   errors: number
 }
 
-export async function measure(name: string, url: string, body: string, opts: { connections?: number; duration?: number; workers?: number } = {}): Promise<Figure> {
+export async function measure(name: string, url: string, body: string, opts: { connections?: number; duration?: number; workers?: number; headers?: Record<string, string> } = {}): Promise<Figure> {
   const result = await autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...opts.headers },
     body,
     connections: opts.connections ?? 50,
     duration: opts.duration ?? 10,

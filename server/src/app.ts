@@ -27,6 +27,7 @@ import { recognition } from './domain/recognition'
 import { seek } from './domain/seek'
 import { service } from './domain/service'
 import type { Feature, Job } from './feature'
+import { installCompression } from './http/compression'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { registerGroups } from './http/register'
 import { logSerializers } from './http/logSerializers'
@@ -137,6 +138,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const routes: string[] = []
   app.addHook('onRoute', (r) => void routes.push(r.url))
   installSecurityHeaders(app)
+  await installCompression(app)
   await app.register(rateLimit, { global: false })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
@@ -152,6 +154,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       root: settings.appDir,
       // files are looked up per request, so a rebuilt app is served without a restart
       wildcard: true,
+      // the .br and .gz copies the build wrote beside each file
+      preCompressed: true,
       setHeaders(res, path) {
         // hashed assets never change; the page itself must be fetched fresh to pick up new builds
         res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')

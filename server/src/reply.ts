@@ -29,9 +29,20 @@ export const NOT_ALLOWED = '无权操作'
 export class Prepared<T = unknown> {
   /** Never set: keeps `T` in the type, so a handler's serialised reply is checked like any other. */
   declare readonly reply?: ApiResponse<T>
-  constructor(readonly json: string) {}
+  constructor(
+    readonly json: string,
+    /** the same body compressed once, with its entity tag: replies sent to everyone alike */
+    readonly encoded?: EncodedBody,
+  ) {}
 
   static of<T>(reply: ApiResponse<T>): Prepared<T> {
     return new Prepared<T>(JSON.stringify(reply))
   }
+}
+
+export interface EncodedBody {
+  etag: string
+  /** absent when compressing would not save anything worth a header */
+  br?: Buffer
+  gzip?: Buffer
 }

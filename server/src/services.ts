@@ -4,6 +4,7 @@
 // bag holds them and each of them is handed the bag.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
+import type { ReplyCaches } from './cache/sharedReply'
 import type { Db } from './db'
 import type { Database, Dialect } from './db/types'
 import type { Accounts } from './domain/accounts/kit'
@@ -29,6 +30,8 @@ export interface CoreServices {
 export interface Services extends CoreServices {
   /** the operator-edited configuration (content) */
   config: ConfigStore
+  /** replies that are the same for every viewer, kept compressed (content) */
+  replies: ReplyCaches
   /** the payment providers that are on (orders) */
   payments: Payments
   /** how money is paid out to payees and donors (funds) */

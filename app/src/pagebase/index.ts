@@ -8,6 +8,7 @@ import { navigateTo } from '../platform/navigation'
 import { imgPath } from '../settings'
 import { useAppStore, type AppStore } from '../store'
 import { $bus, type Bus } from './bus'
+import { launchConfig } from './launchConfig'
 import { $msg, type Msg } from './msg'
 
 /** a face photo with a lower liveness score is taken for a photo of a photo */
@@ -38,7 +39,7 @@ export function pageBase(store: AppStore) {
     /** Refreshes the stored server configuration; on failure the previous copy stays. */
     async getConfig(): Promise<void> {
       try {
-        store.setConfig((await $api.config()).data)
+        store.setConfig((await launchConfig()).data)
       } catch {
         /* the client has told the user */
       }

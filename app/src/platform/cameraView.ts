@@ -2,6 +2,8 @@
 // a scan frame (code mode), a close button and, where allowed, the album. A phone build replaces
 // this with the system camera.
 
+import { PHOTO_MAX_EDGE } from './photoSize'
+
 export interface CameraViewOptions {
   /** "photo" shows the shutter; "scan" shows a frame and hands every frame to onFrame */
   mode: 'photo' | 'scan'
@@ -16,7 +18,7 @@ export interface CameraViewOptions {
 export type CameraResult = { file: File } | { text: string } | { cancelled: true } | { unavailable: true }
 
 /** the longest edge of a photo handed over; enough for faces and plates, quick to upload */
-const MAX_EDGE = 1280
+const MAX_EDGE = PHOTO_MAX_EDGE
 
 const css = `
 .qx-camera{position:fixed;inset:0;z-index:5000;background:#000;display:flex;flex-direction:column;color:#fff;font-family:inherit}

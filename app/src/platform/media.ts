@@ -1,6 +1,7 @@
 // The image picker. In a browser the album is a file input and the camera is the app's own camera
 // screen (cameraView.ts); without a camera the file input asks the browser for one.
 import { openCameraView } from './cameraView'
+import { fitPhoto } from './photoSize'
 
 export type ImageSource = 'album' | 'camera'
 export type ImageSize = 'original' | 'compressed'
@@ -10,7 +11,7 @@ export interface ChooseImageOptions {
   count?: number
   /** where from (default: the album); both offers the album on the camera screen */
   sourceType?: ImageSource[]
-  /** the picture is handed over as picked, whichever size is asked for */
+  /** accepted for the callers' sake: every photo is sent at the size the app needs */
   sizeType?: ImageSize[]
 }
 
@@ -20,6 +21,10 @@ export interface ChooseImageOptions {
  * pending, which is harmless: nothing waits on it but the tap that opened it.
  */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<File[]> {
+  return Promise.all((await pickImages(options)).map((f) => fitPhoto(f)))
+}
+
+async function pickImages(options: ChooseImageOptions): Promise<File[]> {
   const sources = options.sourceType ?? ['album']
   const count = options.count ?? 1
   // several pictures at once come from the album: a phone's file chooser offers its camera too

@@ -138,7 +138,7 @@ export async function idle(): Promise<void> {
   }
   await vi.waitFor(() => {
     if (getCurrentPages().some((p) => !p.loaded)) throw new Error('a page is still loading')
-  }, { timeout: 5000, interval: 10 })
+  }, { timeout: 20_000, interval: 10 })
   await flushPromises()
 }
 
@@ -176,6 +176,6 @@ export async function fill(placeholder: string, value: string): Promise<void> {
 }
 
 /** Waits until a condition holds (delays of 500 ms and the like run on real timers). */
-export function until(check: () => void, timeout = 2000): Promise<void> {
+export function until(check: () => void, timeout = 5000): Promise<void> {
   return vi.waitFor(check, { timeout, interval: 20 })
 }

@@ -29,6 +29,9 @@ export function openDb(opts: DbOptions): DbHandle {
       connectionString: opts.databaseUrl,
       max: 20,
     })
+    // an idle connection cut by the server (a restart, a failover, an operator) is dropped by the
+    // pool and replaced on the next query; unheard, its error would end the process
+    pool.on('error', () => undefined)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }

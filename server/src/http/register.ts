@@ -2,6 +2,7 @@ import { groups, type Method } from '@quovix/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashToken, userByToken } from '../domain/accounts/tokens'
 import { Prepared } from '../reply'
+import { sendPrepared } from './sendPrepared'
 import type { GroupRoutes, RateLimit, RouteDef } from '../routing'
 import type { Services } from '../services'
 
@@ -36,7 +37,7 @@ export function registerGroups(app: FastifyInstance, services: Services, routeGr
               : { code: 401, msg: '请先登录', data: null }
           }
           const out = await def.handle({ body: fields as never, user: found.user as never, ip: req.ip, services, req, reply })
-          return out instanceof Prepared ? reply.type('application/json; charset=utf-8').send(out.json) : out
+          return out instanceof Prepared ? sendPrepared(req, reply, out) : out
         },
       })
     }

@@ -15,7 +15,8 @@ import * as seekAlerts from './0070_seek_alerts'
 import * as campaignHelp from './0071_campaign_help'
 import * as love from './0074_love'
 import * as funds from './0076_funds'
-import * as operators from './0090_operators'
+import * as faceChanges from './0090_face_changes'
+import * as operators from './0091_operators'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -32,5 +33,6 @@ export const migrations: Record<string, Migration> = {
   '0071_campaign_help': campaignHelp,
   '0074_love': love,
   '0076_funds': funds,
-  '0090_operators': operators,
+  '0090_face_changes': faceChanges,
+  '0091_operators': operators,
 }

@@ -20,6 +20,9 @@ export function linkOrEmpty(raw: string): string {
   return u.toString()
 }
 
+/** The shared reply of the banner list: a change of banners invalidates it. */
+export const BANNERS_REPLY = 'index/banner'
+
 export async function bannerList(s: Services): Promise<Banner[]> {
   const rows = await s.db.selectFrom('banners').select(['image', 'url']).where('status', '=', 1).orderBy('weigh', 'desc').orderBy('id', 'desc').limit(10).execute()
   return rows.map((r) => ({ image: s.storage.urlOf(r.image), url: r.url }))
@@ -52,6 +55,7 @@ export async function addBanner(s: Services, ad: NewAd): Promise<number> {
     .values({ image: ad.image, url: linkOrEmpty(ad.link), title: ad.title.slice(0, 60), weigh: ad.weigh ?? 0, status: 1, createtime: now() })
     .returning('id')
     .executeTakeFirstOrThrow()
+  s.replies.invalidate(BANNERS_REPLY)
   return Number(row.id)
 }
 
@@ -83,11 +87,18 @@ export type AdTable = 'banners' | 'adverts'
 /** Removes a banner or an advert; false when there was none. */
 export async function deleteAd(s: Services, table: AdTable, id: number): Promise<boolean> {
   const r = await s.db.deleteFrom(table).where('id', '=', id).executeTakeFirst()
+  adsChanged(s, table)
   return Number(r.numDeletedRows) > 0
 }
 
 /** Shows or withdraws a banner or an advert; false when there was none. */
 export async function setAdStatus(s: Services, table: AdTable, id: number, on: boolean): Promise<boolean> {
   const r = await s.db.updateTable(table).set({ status: on ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
+  adsChanged(s, table)
   return Number(r.numUpdatedRows) > 0
+}
+
+/** The banner list is a shared reply; the adverts are read per request. */
+function adsChanged(s: Services, table: AdTable): void {
+  if (table === 'banners') s.replies.invalidate(BANNERS_REPLY)
 }

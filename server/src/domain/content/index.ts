@@ -1,6 +1,7 @@
 // Content: the operator-edited configuration, uploads, the host page's demo list, banners and
 // adverts, and what a fresh install starts with.
 import { defineFeature } from '../../feature'
+import { replyCaches } from '../../cache/sharedReply'
 import { configStore } from './config'
 import { contentCommands } from './ops'
 import { contentRoutes } from './routes'
@@ -11,7 +12,10 @@ export const content = defineFeature({
   name: 'content',
   routes: contentRoutes,
   commands: contentCommands,
-  services: ({ db }) => ({ config: configStore(db) }),
+  services: ({ db }) => {
+    const replies = replyCaches()
+    return { config: configStore(db, replies), replies }
+  },
   // uploads that nothing refers to go after a grace period
   jobs: [{ name: 'upload sweep', when: 'repeat', everyMs: (s) => s.settings.uploadSweepMinutes * 60_000, run: uploadSweepRun }],
   async seed(s) {

@@ -31,6 +31,8 @@ export const operators = defineFeature({
         prefix: '/admin/',
         decorateReply: false,
         wildcard: true,
+        // the .br and .gz copies the build wrote beside each file, as for the app
+        preCompressed: true,
         setHeaders(res, path) {
           res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
         },

@@ -1,7 +1,7 @@
 // The recognition engine: face checks with tokens, the four face libraries with their in-memory
 // indexes, and plate reading. Inference runs in a pool of worker threads; models load once, in
 // the background, from `createRecognition` on.
-import { availableParallelism } from 'node:os'
+import { availableParallelism, totalmem } from 'node:os'
 import { pickPlate } from '../../providers/ocr/plate'
 import { faceLibraries } from './libraries'
 import { asRefusal, photoAnalysis } from './photos'
@@ -24,8 +24,16 @@ export const FACE_MAX_SIDE = 1024
 /** ... and before text reading: 512 px reads every plate fixture, the angled scene included, a quarter faster than 640. */
 export const TEXT_MAX_SIDE = 512
 
-export function defaultWorkers(): number {
-  return Math.max(1, Math.min(availableParallelism() - 1, 8))
+/** Resident memory of one inference thread with both engines loaded and warmed up (measured: 410-490 MB). */
+export const THREAD_MB = 500
+
+/**
+ * Inference threads when the setting does not say: half the cores, so that the other half keeps
+ * answering requests and runs the uploads' and sign-ins' thread pool while the engine is
+ * saturated; no more than a quarter of the memory holds; at most 8.
+ */
+export function defaultWorkers(cores = availableParallelism(), memoryMb = totalmem() / 2 ** 20): number {
+  return Math.max(1, Math.min(Math.floor(cores / 2), Math.floor(memoryMb / 4 / THREAD_MB), 8))
 }
 
 export function createRecognition(opts: RecognitionOptions): Recognition {
@@ -37,6 +45,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     text: opts.text ?? true,
     faceMaxSide: opts.faceMaxSide ?? FACE_MAX_SIDE,
     textMaxSide: opts.textMaxSide ?? TEXT_MAX_SIDE,
+    nice: opts.nice,
   })
   const photos = photoAnalysis(pool)
   const tokens = faceTokens(opts.db, photos, opts.tokenTtl ?? 7200)
@@ -50,6 +59,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     vectorFor: tokens.vectorFor,
     largestFace: photos.largestFace,
     log: opts.log,
+    snapshotDir: opts.indexDir,
   })
 
   const ready = Promise.all([pool.ready, libraries.built]).then(() => undefined)
@@ -69,6 +79,7 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     margin,
     load: () => pool.load(),
     library: libraries.library,
+    indexes: { catchUp: libraries.catchUp, save: libraries.save, origin: libraries.origin },
     checkFaces: tokens.check,
     async readPlate(bytes) {
       return pickPlate(await textLines(bytes))
@@ -77,6 +88,8 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
       return [...(await textLines(bytes))].sort((a, b) => a.y - b.y || a.x - b.x).map((l) => l.text)
     },
     async close() {
+      // the indexes as they are now, so the next start has nothing to catch up
+      await libraries.built.then(libraries.save, () => undefined)
       await pool.close()
     },
   }

@@ -1,11 +1,15 @@
 // The face libraries: one face per record, kept in the store and in an in-memory index per
-// library that is built from the store once and then follows every change made through it.
+// library. Every add and removal is also written to a change log (`face_changes`) in the same
+// transaction. With a snapshot folder, an index is saved there with the log entry it includes and
+// read back at start, and only the log after that entry is applied (`catchUp`); without one, or
+// when a snapshot is missing or stale, the index is built from the store.
 import { faceLibraries as kindLibraries, type FaceLibrary as KindLibrary } from '@quovix/contract'
 import type { Db } from '../../db'
 import { EMBEDDING_MODEL } from '../../providers/face/centre'
 import type { FaceFound } from '../../providers/face/types'
 import { now } from '../../time'
 import { openSetMatch } from './openset'
+import { dropSnapshot, loadSnapshot, saveSnapshot } from './snapshot'
 import { ExactIndex, fromVector, HnswIndex, makeIndex, similarity, toPercent, toVector, type IndexChoice, type VectorIndex } from './vectors'
 
 export const LIBRARIES = kindLibraries
@@ -76,39 +80,178 @@ export interface LibraryDeps {
   /** the largest face of a photo; refuses a photo without one */
   largestFace(bytes: Buffer): Promise<FaceFound>
   log?: { warn(obj: object, msg?: string): void }
+  /** folder for the saved indexes; none: indexes are built from the store at every start */
+  snapshotDir?: string
+  /** changes after which the indexes are saved again while running */
+  saveEvery?: number
 }
 
 export interface FaceLibraries {
-  /** settles once every index is built from the store */
+  /** settles once every index is ready: read from its snapshot and brought up to date, or built from the store */
   built: Promise<void>
   library(name: Library): FaceLibrary
+  /** how each library's index was made at start */
+  origin(name: Library): 'snapshot' | 'store' | undefined
+  /**
+   * Applies every logged change after entry `fromSeq` to the indexes (the store's current face
+   * of each record named) and returns the last entry applied. Changes made through this object
+   * are applied at once; this is how changes made elsewhere reach the indexes.
+   */
+  catchUp(fromSeq: number): Promise<number>
+  /** Saves every index changed since it was last saved (no-op without a snapshot folder). */
+  save(): Promise<void>
 }
 
+/** Changes after which a running server saves its indexes again. */
+export const SAVE_EVERY = 10_000
+
 export function faceLibraries(deps: LibraryDeps): FaceLibraries {
-  const { db, threshold, margin, index: choice } = deps
+  const { db, threshold, margin, index: choice, snapshotDir } = deps
   const indexes = new Map<Library, VectorIndex>()
+  const origins = new Map<Library, 'snapshot' | 'store'>()
+  /** libraries changed since their last save */
+  const dirty = new Set<Library>()
   let dim = 0
+  /** the log entry up to which every change is in the indexes */
+  let seq = 0
+  /** own writes between their commit and the index: no snapshot is taken meanwhile */
+  let writing = 0
+  let unsaved = 0
+  let saving: Promise<void> | null = null
+
+  const lastChange = async () =>
+    Number((await db.selectFrom('face_changes').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
+
+  async function fromStore(lib: Library): Promise<VectorIndex> {
+    const rows = await db.selectFrom('face_vectors').select(['record_id', 'vector', 'model']).where('library', '=', lib).execute()
+    const usable = rows.filter((r) => r.model === EMBEDDING_MODEL)
+    if (usable.length < rows.length)
+      deps.log?.warn({ library: lib, skipped: rows.length - usable.length }, 'face vectors of another model are not searchable')
+    if (usable.length) dim = toVector(usable[0].vector).length
+    const index = makeIndex(dim || 128, usable.length, choice)
+    if (index instanceof HnswIndex && usable.length) {
+      const all = new Float32Array(usable.length * dim)
+      usable.forEach((r, i) => all.set(toVector(r.vector), i * dim))
+      index.putMany(
+        usable.map((r) => Number(r.record_id)),
+        all,
+      )
+    } else for (const r of usable) index.put(Number(r.record_id), toVector(r.vector))
+    return index
+  }
+
+  /** A saved index that may be brought up to date from the log; null when it must be rebuilt. */
+  function usableSnapshot(lib: Library, head: number) {
+    if (!snapshotDir) return null
+    const snap = loadSnapshot(snapshotDir, lib)
+    if (!snap) return null
+    const { meta, index } = snap
+    // a log that ends before the snapshot belongs to another store; another model's vectors do not compare
+    if (meta.seq > head || meta.model !== EMBEDDING_MODEL) return null
+    if (choice.kind !== 'auto' && choice.kind !== index.kind) return null
+    return snap
+  }
+
+  const countOf = async (lib: Library) =>
+    Number(
+      (
+        await db
+          .selectFrom('face_vectors')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('library', '=', lib)
+          .where('model', '=', EMBEDDING_MODEL)
+          .executeTakeFirst()
+      )?.n ?? 0,
+    )
 
   async function build(): Promise<void> {
+    // read first: whatever is logged while the indexes are made is applied by the catch-up below
+    const head = await lastChange()
+    let from = head
     for (const lib of LIBRARIES) {
-      const rows = await db
-        .selectFrom('face_vectors')
-        .select(['record_id', 'vector', 'model'])
-        .where('library', '=', lib)
-        .execute()
-      const usable = rows.filter((r) => r.model === EMBEDDING_MODEL)
-      if (usable.length < rows.length)
-        deps.log?.warn({ library: lib, skipped: rows.length - usable.length }, 'face vectors of another model are not searchable')
-      if (usable.length) dim = toVector(usable[0].vector).length
-      const index = makeIndex(dim || 128, usable.length, choice)
-      if (index instanceof HnswIndex && usable.length) {
-        const all = new Float32Array(usable.length * dim)
-        usable.forEach((r, i) => all.set(toVector(r.vector), i * dim))
-        index.putMany(usable.map((r) => Number(r.record_id)), all)
-      } else for (const r of usable) index.put(Number(r.record_id), toVector(r.vector))
-      indexes.set(lib, index)
+      const snap = usableSnapshot(lib, head)
+      if (snap) {
+        indexes.set(lib, snap.index)
+        origins.set(lib, 'snapshot')
+        dim ||= snap.index.dim
+        from = Math.min(from, snap.meta.seq)
+      } else {
+        indexes.set(lib, await fromStore(lib))
+        origins.set(lib, 'store')
+        dirty.add(lib)
+      }
     }
+    seq = from
+    await catchUp(from)
+    // a face written around the log (a restore, a bulk import) leaves the counts apart: rebuild that one
+    for (const lib of LIBRARIES) {
+      if (origins.get(lib) !== 'snapshot' || indexes.get(lib)!.size() === (await countOf(lib))) continue
+      deps.log?.warn({ library: lib }, 'saved face index does not match the store: rebuilt')
+      indexes.set(lib, await fromStore(lib))
+      origins.set(lib, 'store')
+      dirty.add(lib)
+    }
+    await save()
   }
+
+  async function catchUp(fromSeq: number): Promise<number> {
+    let at = fromSeq
+    for (;;) {
+      const changes = await db.selectFrom('face_changes').select(['id', 'library', 'record_id']).where('id', '>', at).orderBy('id').limit(1000).execute()
+      if (!changes.length) break
+      const byLib = new Map<Library, Set<number>>()
+      for (const c of changes) if (isLibrary(c.library)) (byLib.get(c.library) ?? byLib.set(c.library, new Set()).get(c.library)!).add(Number(c.record_id))
+      for (const [lib, ids] of byLib) {
+        const rows = await db
+          .selectFrom('face_vectors')
+          .select(['record_id', 'vector', 'model'])
+          .where('library', '=', lib)
+          .where('record_id', 'in', [...ids])
+          .execute()
+        const current = new Map(rows.filter((r) => r.model === EMBEDDING_MODEL).map((r) => [Number(r.record_id), toVector(r.vector)]))
+        for (const id of ids) {
+          const v = current.get(id)
+          if (v) {
+            dim ||= v.length
+            indexOf(lib).put(id, v)
+          } else indexOf(lib).remove(id)
+        }
+        dirty.add(lib)
+      }
+      at = Number(changes[changes.length - 1].id)
+    }
+    seq = Math.max(seq, at)
+    return at
+  }
+
+  function save(): Promise<void> {
+    if (!snapshotDir) return Promise.resolve()
+    return (saving ??= (async () => {
+      try {
+        // own changes of the last moments are in the log; applying them again moves `seq` past them
+        await catchUp(seq)
+        if (writing > 0) return
+        for (const lib of dirty) {
+          const index = indexes.get(lib)
+          if (!index || !('save' in index)) continue
+          if (index.size() === 0) dropSnapshot(snapshotDir, lib)
+          else saveSnapshot(snapshotDir, lib, index as VectorIndex & { save(path: string): void }, { seq, model: EMBEDDING_MODEL })
+        }
+        dirty.clear()
+        unsaved = 0
+      } catch (err) {
+        deps.log?.warn({ err }, 'face index not saved')
+      }
+    })().finally(() => (saving = null)))
+  }
+
+  /** After every own change: the index saves itself again once enough have gathered. */
+  function changed(lib: Library): void {
+    dirty.add(lib)
+    if (++unsaved >= (deps.saveEvery ?? SAVE_EVERY)) void save()
+  }
+
+  const logChange = (tx: Db, lib: Library, recordId: number) => tx.insertInto('face_changes').values({ library: lib, record_id: recordId, createtime: now() }).execute()
 
   const built = build()
 
@@ -130,12 +273,19 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
       await built
       const v = await deps.vectorFor(source)
       const row = { library: lib, record_id: recordId, model: EMBEDDING_MODEL, vector: fromVector(v), image: source.image, createtime: now() }
-      await db.transaction().execute(async (tx) => {
-        await tx.deleteFrom('face_vectors').where('library', '=', lib).where('record_id', '=', recordId).execute()
-        await tx.insertInto('face_vectors').values(row).execute()
-      })
-      dim ||= v.length
-      indexOf(lib).put(recordId, v)
+      writing++
+      try {
+        await db.transaction().execute(async (tx) => {
+          await tx.deleteFrom('face_vectors').where('library', '=', lib).where('record_id', '=', recordId).execute()
+          await tx.insertInto('face_vectors').values(row).execute()
+          await logChange(tx, lib, recordId)
+        })
+        dim ||= v.length
+        indexOf(lib).put(recordId, v)
+      } finally {
+        writing--
+      }
+      changed(lib)
     }
     const best = async (photo: OwnPhoto, k: number) => {
       await built
@@ -149,8 +299,18 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
       replace: put,
       async remove(recordId) {
         await built
-        await db.deleteFrom('face_vectors').where('library', '=', lib).where('record_id', '=', recordId).execute()
-        return indexOf(lib).remove(recordId)
+        writing++
+        try {
+          await db.transaction().execute(async (tx) => {
+            const gone = await tx.deleteFrom('face_vectors').where('library', '=', lib).where('record_id', '=', recordId).executeTakeFirst()
+            if (Number(gone.numDeletedRows)) await logChange(tx, lib, recordId)
+          })
+          const had = indexOf(lib).remove(recordId)
+          if (had) changed(lib)
+          return had
+        } finally {
+          writing--
+        }
       },
       has: (recordId) => indexes.get(lib)?.has(recordId) ?? false,
       async search(photo) {
@@ -188,5 +348,5 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
     }
   }
 
-  return { built, library }
+  return { built, library, origin: (lib) => origins.get(lib), catchUp, save }
 }

@@ -46,7 +46,7 @@ export interface Pool {
 }
 
 export function createPool(opts: PoolOptions): Pool {
-  const init: WorkerInit = { face: opts.face, text: opts.text, faceMaxSide: opts.faceMaxSide, textMaxSide: opts.textMaxSide }
+  const init: WorkerInit = { face: opts.face, text: opts.text, faceMaxSide: opts.faceMaxSide, textMaxSide: opts.textMaxSide, nice: opts.nice }
   const slots: Slot[] = []
   const queue: Pending[] = []
   // every thread started, loading ones included, and what they are in the middle of

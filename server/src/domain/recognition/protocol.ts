@@ -9,6 +9,8 @@ export interface WorkerInit {
   faceMaxSide: number
   /** and to this side before text reading */
   textMaxSide: number
+  /** scheduling priority of the thread (nice, 0 to 19); default 10 */
+  nice?: number
 }
 
 export type Job = { op: 'face'; bytes: Uint8Array } | { op: 'text'; bytes: Uint8Array } | { op: 'tensors' }

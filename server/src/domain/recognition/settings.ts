@@ -1,4 +1,5 @@
 // The engine's settings, read from the environment with the defaults measured in the note.
+import { join } from 'node:path'
 import type { Db } from '../../db'
 import { int, str, type Settings } from '../../settings'
 import { createRecognition, defaultWorkers, MATCH_THRESHOLD } from './engine'
@@ -22,6 +23,7 @@ export function recognitionFromSettings(settings: Settings, db: Db, log?: { warn
     margin,
     tokenTtl: int(env, 'FACE_TOKEN_TTL', 7200),
     index: { kind, hnswFrom: int(env, 'FACE_HNSW_FROM', 20_000) },
+    indexDir: join(settings.dataDir, 'face-index'),
     log,
   })
 }

@@ -10,6 +10,14 @@ export interface FaceVectorsTable {
   createtime: number
 }
 
+/** One add or removal of a library face; `id` only grows. */
+export interface FaceChangesTable {
+  id: Generated<number>
+  library: string
+  record_id: number
+  createtime: number
+}
+
 export interface FaceTokensTable {
   token: string
   log_id: number
@@ -27,5 +35,6 @@ export interface FaceTokensTable {
 /** The tables of this part, as the store's type (db/types.ts) lists them. */
 export interface RecognitionTables {
   face_vectors: FaceVectorsTable
+  face_changes: FaceChangesTable
   face_tokens: FaceTokensTable
 }

@@ -1,7 +1,7 @@
 // What the rest of the server sees of the recognition engine.
 import type { Db } from '../../db'
 import type { PlateReading } from '../../providers/ocr/plate'
-import type { FaceLibrary, Library, OwnPhoto } from './libraries'
+import type { FaceLibraries, FaceLibrary, Library, OwnPhoto } from './libraries'
 import type { FaceCheck } from './tokens'
 import type { IndexChoice } from './vectors'
 
@@ -12,6 +12,8 @@ export interface Recognition {
   /** Finds the faces of one of our uploads and issues a token for each (largest face first). */
   checkFaces(photo: OwnPhoto, askedBy?: number): Promise<FaceCheck>
   library(name: Library): FaceLibrary
+  /** the libraries' indexes: their change log and snapshots */
+  indexes: Pick<FaceLibraries, 'catchUp' | 'save' | 'origin'>
   /** The plate number read from a photo, or null when no valid plate is in it. */
   readPlate(bytes: Buffer): Promise<PlateReading | null>
   /** Every line of text read from a photo, top to bottom. */
@@ -25,7 +27,7 @@ export interface Recognition {
 
 export interface RecognitionOptions {
   db: Db
-  /** inference threads; default: cores minus one, at most 8 */
+  /** inference threads; default: `defaultWorkers()` */
   workers?: number
   /** jobs that may wait for a thread; default 4 per thread */
   maxQueue?: number
@@ -40,6 +42,10 @@ export interface RecognitionOptions {
   face?: boolean
   text?: boolean
   faceMaxSide?: number
+  /** scheduling priority of the inference threads (nice, 0 to 19) */
+  nice?: number
   textMaxSide?: number
   log?: { warn(obj: object, msg?: string): void }
+  /** folder where the face indexes are saved between starts; none: built from the store at every start */
+  indexDir?: string
 }

@@ -1,6 +1,7 @@
 // Face search indexes. Vectors are unit length, so cosine is a dot product. The exact index scans
 // one contiguous Float32Array; the HNSW index (usearch) answers in well under a millisecond where
 // a scan would be too slow. Both sit behind one interface so a vector database can take over.
+import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 
 export interface Hit {
@@ -99,6 +100,32 @@ export class ExactIndex implements VectorIndex {
     return true
   }
 
+  /** Writes the index to one file: dimension and count, the keys, then the vectors. */
+  save(path: string): void {
+    const n = this.keys.length
+    const head = Buffer.alloc(8)
+    head.writeUInt32LE(this.dim, 0)
+    head.writeUInt32LE(n, 4)
+    const keys = Float64Array.from(this.keys)
+    const data = this.data.subarray(0, n * this.dim)
+    writeFileSync(path, Buffer.concat([head, Buffer.from(keys.buffer), Buffer.from(data.buffer, data.byteOffset, data.byteLength)]))
+  }
+
+  static load(path: string): ExactIndex {
+    const file = readFileSync(path)
+    const dim = file.readUInt32LE(0)
+    const n = file.readUInt32LE(4)
+    if (file.length !== 8 + n * 8 + n * dim * 4) throw new Error(`index file ${path} is cut short`)
+    // copied into aligned arrays: the file's buffer may start anywhere in node's pool
+    const keys = new Float64Array(n)
+    new Uint8Array(keys.buffer).set(file.subarray(8, 8 + n * 8))
+    const index = new ExactIndex(dim, Math.max(1024, n))
+    new Uint8Array(index.data.buffer).set(file.subarray(8 + n * 8))
+    index.keys = Array.from(keys)
+    index.keys.forEach((k, i) => index.slot.set(k, i))
+    return index
+  }
+
   *entries(): Iterable<[number, Float32Array]> {
     for (let i = 0; i < this.keys.length; i++) yield [this.keys[i], this.data.subarray(i * this.dim, (i + 1) * this.dim)]
   }
@@ -170,6 +197,8 @@ interface UsearchIndex {
   contains(key: bigint): boolean
   size(): number
   reserve?(n: number): void
+  save(path: string): void
+  load(path: string): void
 }
 
 export interface HnswOptions {
@@ -216,6 +245,18 @@ export class HnswIndex implements VectorIndex {
 
   remove(key: number): boolean {
     return this.index.remove(BigInt(key)) > 0
+  }
+
+  /** Writes the graph to a file (usearch's own format). */
+  save(path: string): void {
+    this.index.save(path)
+  }
+
+  /** A graph saved by `save`: read back as it is, with nothing to rebuild. */
+  static load(path: string, dim: number, opts: HnswOptions = {}): HnswIndex {
+    const index = new HnswIndex(dim, opts)
+    index.index.load(path)
+    return index
   }
 
   /** Adds many new keys at once on all cores: how a large library is loaded at start. */

@@ -13,16 +13,21 @@ sharp.concurrency(1)
 // on Linux this lowers only this thread (and the threads it starts): requests that need no
 // inference keep answering while every inference thread is busy
 try {
-  setPriority(10)
+  setPriority(init.nice ?? 10)
 } catch {
   // not allowed here: run at normal priority
 }
+
+// Every photo reaching this thread passed the strict decode check when it was uploaded. Failing
+// only on truncation lets libjpeg shrink a large photo while decoding it (about 18 ms less for
+// 12 MP); the resize below then starts from a fraction of the pixels.
+const LOAD = { ...DECODE, failOn: 'truncated' as const }
 
 let face: FaceEngine | null = null
 let ocr: OcrEngine | null = null
 
 async function decode(bytes: Uint8Array, maxSide: number) {
-  const { data, info } = await sharp(bytes, DECODE)
+  const { data, info } = await sharp(bytes, LOAD)
     .rotate()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
     .removeAlpha()
@@ -38,7 +43,7 @@ async function run(job: Job): Promise<JobResult> {
     return { op: 'face', photo: await face!.analyse(rgb, width, height) }
   }
   if (job.op === 'text') {
-    const image = await sharp(job.bytes, DECODE)
+    const image = await sharp(job.bytes, LOAD)
       .rotate()
       .resize({ width: init.textMaxSide, height: init.textMaxSide, fit: 'inside', withoutEnlargement: true })
       .png({ compressionLevel: 0 })

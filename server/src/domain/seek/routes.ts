@@ -1,7 +1,7 @@
 // The seek feed: notices, praise, comments, reports, search history, cities, banners and
 // adverts, and the user's own notices and reports.
 import type { ApiResponse } from '@quovix/contract'
-import { advertList, bannerList } from '../content/ads'
+import { advertList, bannerList, BANNERS_REPLY } from '../content/ads'
 import { addComment, commentList } from './comments'
 import { deleteSeek, feed, mySeeks, publishSeek, togglePraise } from './posts'
 import { addRecentArea, areaReply, clearRecentAreas } from './recentAreas'
@@ -20,7 +20,7 @@ export function seekRoutes(s: Services) {
     defineGroup('seek', {
       setSeek: withUser(async ({ user, body }) => ok({ id: await publishSeek(s, user, body) }, '发布成功'), perMinute(limits.postsPerMinute)),
       seekList: open(async ({ user, ip, body }) => ok(await feed(s, user, ip, body))),
-      banner: open(async () => ok(await bannerList(s))),
+      banner: open(() => s.replies.serve(BANNERS_REPLY, async () => ok(await bannerList(s)))),
       seekPraise: withUser(async ({ user, body }) => {
         const r = await togglePraise(s, user, body.seek_id)
         return ok(r, r.is_praise ? '点赞成功' : '已取消点赞')

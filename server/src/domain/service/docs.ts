@@ -1,5 +1,5 @@
 // Help articles, operator-managed.
-import type { Db } from '../../db'
+import type { Services } from '../../services'
 import { Refusal } from '../../reply'
 import { now } from '../../time'
 import { sortAndStatus } from '../../rows'
@@ -12,6 +12,9 @@ export interface DocRow {
 export interface DocInfo extends DocRow {
   content: string
 }
+
+/** The shared reply of the article list: a change of articles invalidates it. */
+export const DOCS_REPLY = 'index/docs'
 
 export async function listDocs(db: Db): Promise<DocRow[]> {
   const rows = await db.selectFrom('help_docs').select(['id', 'name']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
@@ -41,24 +44,29 @@ export function docFields(a: Record<string, string>): Record<string, string | nu
   return v
 }
 
-export async function addDoc(db: Db, a: Record<string, string>): Promise<number> {
+/** What changing an article needs: the store, and the shared replies that must forget the list. */
+type DocServices = Pick<Services, 'db' | 'replies'>
+
+export async function addDoc(s: DocServices, a: Record<string, string>): Promise<number> {
   const v = docFields(a)
   if (typeof v === 'string') throw new Refusal(v)
   if (!v.name || !v.content) throw new Refusal('请填写标题和内容')
   const t = now()
-  const row = await db
+  const row = await s.db
     .insertInto('help_docs')
     .values({ name: String(v.name), content: String(v.content), sort: Number(v.sort ?? 0), status: Number(v.status ?? 1), createtime: t, updatetime: t })
     .returning('id')
     .executeTakeFirstOrThrow()
+  s.replies.invalidate(DOCS_REPLY)
   return Number(row.id)
 }
 
 /** Changes the fields given; false when there is no such article. */
-export async function updateDoc(db: Db, id: number, a: Record<string, string>): Promise<boolean> {
+export async function updateDoc(s: DocServices, id: number, a: Record<string, string>): Promise<boolean> {
   const v = docFields(a)
   if (typeof v === 'string') throw new Refusal(v)
   if (!Object.keys(v).length) throw new Refusal('没有要修改的内容')
-  const r = await db.updateTable('help_docs').set({ ...v, updatetime: now() }).where('id', '=', id).executeTakeFirst()
+  const r = await s.db.updateTable('help_docs').set({ ...v, updatetime: now() }).where('id', '=', id).executeTakeFirst()
+  s.replies.invalidate(DOCS_REPLY)
   return Number(r.numUpdatedRows) > 0
 }

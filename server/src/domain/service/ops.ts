@@ -39,7 +39,7 @@ export const serviceCommands: Record<string, Command> = {
           console.error('usage: docs:add name=<title> content=<html or @file> [sort=N]')
           return 2
         }
-        console.log(`article ${await addDoc(s.db, withFileContent(a))} added`)
+        console.log(`article ${await addDoc(s, withFileContent(a))} added`)
         return 0
       }),
   },
@@ -51,7 +51,7 @@ export const serviceCommands: Record<string, Command> = {
           console.error('usage: docs:set <id> field=value ...')
           return 2
         }
-        if (!(await updateDoc(s.db, Number(id), withFileContent(pairs(args))))) {
+        if (!(await updateDoc(s, Number(id), withFileContent(pairs(args))))) {
           console.error('no such article')
           return 1
         }

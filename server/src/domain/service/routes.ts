@@ -1,4 +1,4 @@
-import { docInfo, listDocs } from './docs'
+import { docInfo, DOCS_REPLY, listDocs } from './docs'
 import { submitFeedback } from './feedback'
 import { defineGroup, open, withUser } from '../../routing'
 import { ok } from '../../reply'
@@ -6,7 +6,7 @@ import type { Services } from '../../services'
 
 export function serviceRoutes(s: Services) {
   return defineGroup('user', {
-    docs: open(async () => ok(await listDocs(s.db))),
+    docs: open(() => s.replies.serve(DOCS_REPLY, async () => ok(await listDocs(s.db)))),
     doscInfo: open(async ({ body }) => ok(await docInfo(s.db, Number(body.dosc_id) || null))),
     feedBack: withUser(async ({ body, user }) => {
       await submitFeedback(s, user.id, body.content ?? '', body.images ?? '')

@@ -2,6 +2,7 @@
 // table, so the operator's changes stay.
 import type { Services } from '../../services'
 import { now } from '../../time'
+import { DOCS_REPLY } from './docs'
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 const h = (t: string) => `<h4>${t}</h4>`
@@ -94,5 +95,6 @@ export async function seedHelpDocs(s: Services): Promise<number> {
     .insertInto('help_docs')
     .values(DOCS.map((d, i) => ({ ...d, sort: i + 1, status: 1, createtime: t, updatetime: t })))
     .execute()
+  s.replies.invalidate(DOCS_REPLY)
   return DOCS.length
 }

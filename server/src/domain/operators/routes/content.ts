@@ -71,7 +71,7 @@ export function contentRoutes(scope: FastifyInstance, s: Services): void {
     area: 'manage',
     body: DocBody,
     async handle(req) {
-      const id = await addDoc(s.db, asText(req.body))
+      const id = await addDoc(s, asText(req.body))
       await audit(s.db, actorOf(req), { action: 'docs.add', target: `doc:${id}`, after: req.body })
       return { id, message: '文章已添加' }
     },
@@ -82,7 +82,7 @@ export function contentRoutes(scope: FastifyInstance, s: Services): void {
     body: DocBody,
     async handle(req) {
       const before = await s.db.selectFrom('help_docs').selectAll().where('id', '=', req.params.id).executeTakeFirst()
-      if (!before || !(await updateDoc(s.db, req.params.id, asText(req.body)))) throw new Refusal(NOT_ALLOWED)
+      if (!before || !(await updateDoc(s, req.params.id, asText(req.body)))) throw new Refusal(NOT_ALLOWED)
       const after = await s.db.selectFrom('help_docs').selectAll().where('id', '=', req.params.id).executeTakeFirstOrThrow()
       await audit(s.db, actorOf(req), { action: 'docs.set', target: `doc:${req.params.id}`, before, after })
       return { message: '文章已保存' }

@@ -1,0 +1,50 @@
+// Face indexes saved beside the data, so that a start reads a large library's graph instead of
+// building it again (a million faces: minutes of all cores). A snapshot holds one library's
+// index as it was after the change log's entry `seq`; at start the log after it is applied.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ExactIndex, HnswIndex, type VectorIndex } from './vectors'
+
+export interface SnapshotMeta {
+  /** the last change-log entry the index includes */
+  seq: number
+  /** embedding model of the vectors */
+  model: string
+  kind: VectorIndex['kind']
+  dim: number
+  size: number
+}
+
+const fileOf = (dir: string, lib: string, kind: VectorIndex['kind']) => join(dir, `${lib}.${kind === 'hnsw' ? 'usearch' : 'vectors'}`)
+const metaOf = (dir: string, lib: string) => join(dir, `${lib}.json`)
+
+/** Writes the index, then its description: a description always names a complete file. */
+export function saveSnapshot(dir: string, lib: string, index: VectorIndex & { save(path: string): void }, meta: Omit<SnapshotMeta, 'kind' | 'dim' | 'size'>): void {
+  mkdirSync(dir, { recursive: true })
+  const file = fileOf(dir, lib, index.kind)
+  index.save(`${file}.tmp`)
+  renameSync(`${file}.tmp`, file)
+  const full: SnapshotMeta = { ...meta, kind: index.kind, dim: index.dim, size: index.size() }
+  writeFileSync(`${metaOf(dir, lib)}.tmp`, JSON.stringify(full))
+  renameSync(`${metaOf(dir, lib)}.tmp`, metaOf(dir, lib))
+}
+
+/** The saved index of a library, or null when there is none or it cannot be read. */
+export function loadSnapshot(dir: string, lib: string): { index: VectorIndex; meta: SnapshotMeta } | null {
+  const metaFile = metaOf(dir, lib)
+  if (!existsSync(metaFile)) return null
+  try {
+    const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as SnapshotMeta
+    const file = fileOf(dir, lib, meta.kind)
+    const index = meta.kind === 'hnsw' ? HnswIndex.load(file, meta.dim) : ExactIndex.load(file)
+    if (index.size() !== meta.size || index.dim !== meta.dim) return null
+    return { index, meta }
+  } catch {
+    // a damaged snapshot is rebuilt from the store
+    return null
+  }
+}
+
+export function dropSnapshot(dir: string, lib: string): void {
+  rmSync(metaOf(dir, lib), { force: true })
+}

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDb, type DbHandle } from '../../src/db'
+import { migrate } from '../../src/db/migrate'
+import { faceLibraries, type FaceSource } from '../../src/domain/recognition/libraries'
+import { fromVector } from '../../src/domain/recognition/vectors'
+import type { FaceFound } from '../../src/providers/face/types'
+import { EMBEDDING_MODEL } from '../../src/providers/face/centre'
+
+// the embedding's length: an empty library starts with it
+const DIM = 128
+
+/** A unit vector pointing mostly along axis `i`, so that each face is nearest to itself. */
+function face(i: number): Float32Array {
+  const v = new Float32Array(DIM).fill(0.05)
+  v[i % DIM] = 1
+  const n = Math.hypot(...v)
+  return v.map((x) => x / n)
+}
+
+let dirs: string[] = []
+let handles: DbHandle[] = []
+afterEach(async () => {
+  await Promise.all(handles.map((h) => h.close()))
+  for (const d of dirs) rmSync(d, { recursive: true, force: true })
+  dirs = []
+  handles = []
+})
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quovix-snap-'))
+  dirs.push(dir)
+  return dir
+}
+
+async function store(): Promise<DbHandle> {
+  const handle = openDb({ databaseUrl: '', sqliteFile: join(tempDir(), 'db.sqlite') })
+  handles.push(handle)
+  await migrate(handle.db)
+  return handle
+}
+
+/** The libraries as the engine makes them, with faces given by their photo's name ("f3" is face(3)). */
+function libs(handle: DbHandle, kind: 'exact' | 'hnsw', snapshotDir?: string) {
+  const vectorOf = (name: string) => face(Number(name.slice(1)))
+  return faceLibraries({
+    db: handle.db,
+    threshold: 66,
+    margin: 0,
+    index: { kind, hnswFrom: 0 },
+    vectorFor: async (s: FaceSource) => vectorOf(s.image),
+    largestFace: async (bytes: Buffer) => ({ embedding: vectorOf(bytes.toString()) }) as FaceFound,
+    snapshotDir,
+  })
+}
+
+const nearest = async (l: ReturnType<typeof libs>, name: string) => (await l.library('people').nearest({ path: name, bytes: Buffer.from(name) }))?.recordId
+
+const stored = (handle: DbHandle, id: number) =>
+  handle.db.insertInto('face_vectors').values({ library: 'people', record_id: id, model: EMBEDDING_MODEL, vector: fromVector(face(id)), image: `f${id}`, createtime: 0 }).execute()
+
+describe('saved face indexes', () => {
+  it.each(['exact', 'hnsw'] as const)('a %s index read back at start follows what was changed after it was saved', async (kind) => {
+    const handle = await store()
+    const snaps = tempDir()
+    const first = libs(handle, kind, snaps)
+    await first.built
+    for (const id of [1, 2, 3]) await first.library('people').add(id, { image: `f${id}` })
+    await first.library('loss').add(9, { image: 'f9' })
+    await first.save()
+
+    // another process changes the libraries while this one is down
+    const other = libs(handle, kind)
+    await other.built
+    await other.library('people').remove(2)
+    await other.library('people').replace(3, { image: 'f7' })
+    await other.library('people').add(4, { image: 'f4' })
+
+    const again = libs(handle, kind, snaps)
+    await again.built
+    expect(again.origin('people')).toBe('snapshot')
+    expect(again.origin('loss')).toBe('snapshot')
+    const people = again.library('people')
+    expect([1, 2, 3, 4].map((id) => people.has(id))).toEqual([true, false, true, true])
+    expect(people.size()).toBe(3)
+    expect(await nearest(again, 'f7')).toBe(3)
+    // the replaced face is gone from the index, not only from the store
+    expect(await people.search({ path: 'f3', bytes: Buffer.from('f3') })).toBeNull()
+    expect(await nearest(again, 'f4')).toBe(4)
+    expect(again.library('loss').has(9)).toBe(true)
+  })
+
+  it('a snapshot that does not fit the store is not used: the index is built from the store', async () => {
+    const handle = await store()
+    const snaps = tempDir()
+    const first = libs(handle, 'hnsw', snaps)
+    await first.built
+    for (const id of [1, 2, 3]) await first.library('people').add(id, { image: `f${id}` })
+    await first.save()
+
+    // a face written around the change log (a restore, an import): the counts differ
+    await stored(handle, 5)
+    const imported = libs(handle, 'hnsw', snaps)
+    await imported.built
+    expect(imported.origin('people')).toBe('store')
+    expect(await nearest(imported, 'f5')).toBe(5)
+
+    // another store, whose log ends before the snapshot's entry
+    const fresh = await store()
+    await stored(fresh, 8)
+    const elsewhere = libs(fresh, 'hnsw', snaps)
+    await elsewhere.built
+    expect(elsewhere.origin('people')).toBe('store')
+    expect(elsewhere.library('people').size()).toBe(1)
+    expect(await nearest(elsewhere, 'f1')).toBe(8)
+  })
+})
