@@ -2,12 +2,13 @@
 // made on the command line signs in and creates a reviewer and a finance operator; a user submits
 // a campaign the way the app does, another reports a notice; the reviewer passes the campaign and
 // dismisses the report; the owner is told; the admin reads both decisions in the audit log with
-// the reviewer's name; the reviewer is refused the finance pages by the server itself.
+// the reviewer's name; the reviewer is refused the finance pages by the server itself; finance
+// approves a withdrawal and records its payout by hand; each user reads the outcome on the phone.
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api as post, register, type Account } from '../support/app'
-import { openDesktop, startServer, type Phone, type Server } from '../support/harness'
+import { api as post, register, screen, type Account } from '../support/app'
+import { openDesktop, openPhone, startServer, type Phone, type Server } from '../support/harness'
 
 const faces = new URL('../../server/test/recognition/fixtures/faces/', import.meta.url).pathname
 
@@ -126,6 +127,23 @@ async function toastSeen(page: Page, text: string) {
   await page.locator('.el-message--success', { hasText: text }).first().waitFor({ timeout: 15000 })
 }
 
+/** The titles on the user's message tab in the app, pictured on a phone. */
+async function appMessages(who: Account, picture: string): Promise<string[]> {
+  const phone = await openPhone(server.url)
+  desks.push(phone)
+  const { save, shown, shownPath } = screen(() => phone.page)
+  await save({ token: who.token, userInfo: who.userinfo })
+  await phone.page.goto('/#/pages/message/message')
+  await expect.poll(shownPath).toBe('pages/message/message')
+  // the list has loaded when it ends
+  await expect.poll(() => shown().getByText('没有更多了').or(shown().locator('.van-empty')).count(), { timeout: 15000 }).toBeGreaterThan(0)
+  await phone.shot(picture)
+  const titles = await shown().locator('.message-item__title').allTextContents()
+  await phone.close()
+  desks.splice(desks.indexOf(phone), 1)
+  return titles
+}
+
 let owner: Account, poster: Account, reporter: Account
 let adminPassword = ''
 beforeAll(async () => {
@@ -237,6 +255,7 @@ describe('the operator console', () => {
     const list = await api<{ userMess?: { name: string }[] }>('user/message', { type: 1, page: 1, limit: 20 }, owner.token)
     expect((list.data.userMess ?? []).map((m) => m.name)).toContain('微帮审核通过')
     expect((await api<{ id: number }[]>('help/list', { limit: 50 })).data.map((x) => x.id)).toContain(campaign)
+    expect(await appMessages(owner, 'console-app-owner-messages')).toContain('微帮审核通过')
   })
 
   it('the audit log lists both decisions with the reviewer', async () => {
@@ -266,6 +285,11 @@ describe('the operator console', () => {
     expect(await res.json()).toMatchObject({ code: 403, msg: '无权操作' })
     await reviewer.locator('.el-result', { hasText: '无权操作' }).waitFor()
     await shot(reviewer, 'console-refused')
+    // the finance queues too, opened by their address
+    const queue = reviewer.waitForResponse((r) => r.url().includes('/admin/api/queues/withdrawals'))
+    await reviewer.goto('/admin/#/queues/withdrawals')
+    expect((await queue).status()).toBe(403)
+    await reviewer.locator('.el-result', { hasText: '无权操作' }).waitFor()
 
     // and the finance operator reaches them
     finance = await desk()
@@ -316,6 +340,7 @@ describe('the operator console', () => {
     expect(mine.data[0]).toMatchObject({ status: 1, money: '40.00' })
     const told = await api<{ userMess?: { name: string }[] }>('user/message', { type: 1, page: 1, limit: 20 }, reporter.token)
     expect((told.data.userMess ?? []).some((m) => m.name.endsWith('已打款'))).toBe(true)
+    expect((await appMessages(reporter, 'console-app-payout-messages')).some((t) => t.endsWith('已打款'))).toBe(true)
 
     // the admin's page is the log already: read it afresh
     await admin.reload()

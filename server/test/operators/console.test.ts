@@ -3,6 +3,7 @@
 // report dismissed, configuration checked as the app reads it, and the day's figures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { kindDescriptions } from '@quovix/contract'
+import { addBanner } from '../../src/domain/content/ads'
 import { createRecognition } from '../../src/domain/recognition'
 import { publish } from '../campaigns/support'
 import { testApp, type TestApp } from '../helpers'
@@ -126,12 +127,37 @@ describe('configuration', () => {
   it('stores a good value as the app reads it and logs before and after', async () => {
     const before = (await t.post('index/config')).json.data.people.edit_people_pay_price
     expect((await admin.post('/config', { grp: 'people', name: 'edit_people_pay_price', value: '7.50' })).json).toMatchObject({ code: 1, data: { value: 7.5 } })
-    await new Promise((r) => setTimeout(r, 1100))
+    // the app's cached reply is dropped with the change: the very next one has it
     expect((await t.post('index/config')).json.data.people.edit_people_pay_price).toBe(7.5)
     expect((await auditOf('config:people.edit_people_pay_price'))[0]).toMatchObject({ operator_name: admin.name, before, after: 7.5 })
     // every group the app reads is offered
     const groups = (await admin.get('/config')).json.data.map((g: { grp: string }) => g.grp)
     expect(groups).toEqual(Object.keys((await t.post('index/config')).json.data))
+  })
+})
+
+describe("the app's shared replies", () => {
+  const ids = async (path: string) => ((await t.post(path)).json.data as { id?: number; url?: string }[]).map((r) => r.id ?? r.url)
+
+  it('an article added or hidden in the console is in the very next article list', async () => {
+    await ids('index/docs')
+    const added = (await admin.post('/docs', { name: '控制台文章', content: '<p>内容</p>', sort: '0' })).json
+    expect(added, added.msg).toMatchObject({ code: 1 })
+    expect(await ids('index/docs')).toContain(added.data.id)
+    expect((await admin.post(`/docs/${added.data.id}`, { status: '0' })).json).toMatchObject({ code: 1 })
+    expect(await ids('index/docs')).not.toContain(added.data.id)
+  })
+
+  it('a banner withdrawn, put back or deleted in the console is so in the very next banner list', async () => {
+    const id = await addBanner(t.services, { image: 'uploads/console-banner.png', link: 'https://example.com/b', title: '横幅', weigh: 9000 })
+    const shown = async () => (await ids('index/banner')).includes('https://example.com/b')
+    expect(await shown()).toBe(true)
+    expect((await admin.post(`/ads/banners/${id}`, { on: false })).json).toMatchObject({ code: 1 })
+    expect(await shown()).toBe(false)
+    expect((await admin.post(`/ads/banners/${id}`, { on: true })).json).toMatchObject({ code: 1 })
+    expect(await shown()).toBe(true)
+    expect((await admin.post(`/ads/banners/${id}`, { remove: true })).json).toMatchObject({ code: 1 })
+    expect(await shown()).toBe(false)
   })
 })
 

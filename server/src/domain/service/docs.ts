@@ -1,4 +1,5 @@
 // Help articles, operator-managed.
+import type { Db } from '../../db'
 import type { Services } from '../../services'
 import { Refusal } from '../../reply'
 import { now } from '../../time'
