@@ -137,6 +137,19 @@ describe('CSRF', () => {
     expect((await admin.post(`/users/${u.id}/disable`, { reason: '测试' })).json).toMatchObject({ code: 1 })
     expect((await t.services.db.selectFrom('users').select('status').where('id', '=', u.id).executeTakeFirstOrThrow()).status).toBe(0)
   })
+
+  it('every state-changing route of the console refuses an admin without the token', async () => {
+    const before = await auditCount()
+    // signing out included: the session must still stand afterwards
+    const posts = routes().filter((r) => r.method === 'POST')
+    expect(posts.length).toBeGreaterThan(15)
+    for (const r of posts) {
+      const res = await admin.post(r.url.slice(10), { decision: 'pass', reason: 'x', on: false, remove: true }, { csrf: null })
+      expect([r.url, res.status, res.json.msg]).toEqual([r.url, 403, '页面已过期，请刷新后重试'])
+    }
+    expect(await auditCount()).toBe(before)
+    expect((await admin.get('/me')).status).toBe(200)
+  })
 })
 
 describe('signing in', () => {
