@@ -11,3 +11,10 @@ export function ageText(sec: number | null): string {
   if (sec < 86400) return `${Math.floor(sec / 3600)}小时`
   return `${Math.floor(sec / 86400)}天`
 }
+
+const LEDGER_KINDS: Record<string, string> = { gift: '帮助', spend: '支出', spend_back: '支出退回', repay: '归还' }
+
+/** A campaign ledger line's kind as the operator reads it. */
+export function ledgerKindText(kind: string): string {
+  return LEDGER_KINDS[kind] ?? kind
+}

@@ -4,7 +4,8 @@
 // dismisses the report; the owner is told; the admin reads both decisions in the audit log with
 // the reviewer's name; the reviewer is refused the finance pages by the server itself; finance
 // approves a withdrawal and records its payout by hand; each user reads the outcome on the phone.
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
+import { get } from 'node:http'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api as post, register, screen, type Account } from '../support/app'
@@ -157,7 +158,26 @@ afterAll(async () => {
   await server?.stop()
 })
 
+/** How the server sends a file when brotli or gzip is welcome: its encoding and length. */
+function sentAs(path: string): Promise<{ encoding?: string; length?: string }> {
+  return new Promise((resolve, reject) => {
+    get(`${server.url}${path}`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      res.resume()
+      resolve({ encoding: res.headers['content-encoding'], length: res.headers['content-length'] })
+    }).on('error', reject)
+  })
+}
+
 describe('the operator console', () => {
+  it("is served compressed from the build's own copies", async () => {
+    const page = await (await fetch(`${server.url}/admin/`)).text()
+    const script = /<script[^>]+src="([^"]+\.js)"/.exec(page)?.[1]
+    expect(script).toMatch(/^\/admin\/assets\//)
+    // the .br file the build wrote, as it is, not one compressed on the fly
+    const copy = new URL(`../../admin/dist${script!.slice('/admin'.length)}.br`, import.meta.url)
+    expect(await sentAs(script!)).toEqual({ encoding: 'br', length: String(statSync(copy).size) })
+  })
+
   const made: Record<string, string> = {}
   let campaign = 0
   let admin: Page, reviewer: Page, finance: Page

@@ -66,7 +66,7 @@ function fundQueue(purpose: number): Queue {
     title: spend ? '支出申请' : '提现申请',
     area: 'money',
     columns: [
-      { key: 'apply_no', label: '申请单号', width: 190 },
+      { key: 'apply_no', label: '申请单号', width: 270 },
       { key: 'campaign', label: '微帮' },
       { key: 'money', label: '金额', as: 'money', width: 110 },
       { key: 'mobile', label: spend ? '发起人' : '申请人', width: 130 },
