@@ -1,10 +1,11 @@
 // Builds what production runs:
 //   app     app/dist, by Vite, with a brotli and a gzip copy beside every file that compresses
+//   admin   admin/dist, the operator's console, by Vite, compressed the same way
 //   server  server/dist: main.mjs (the command line and the server) and worker.mjs (an inference
 //           thread), bundled by esbuild with the contract inside and every installed package left
 //           to node_modules; server.cjs, the entry; and every file of server/src that is not code
 //           (the map page, the city centres), at the same relative place.
-// node scripts/build.mjs [--if-stale] [app] [server] [--outdir <dir>]
+// node scripts/build.mjs [--if-stale] [app] [admin] [server] [--outdir <dir>]
 //   --if-stale  build only what is missing or older than its sources (npm start, npm run ops)
 //   --outdir    where the server goes instead of server/dist
 import { spawnSync } from 'node:child_process'
@@ -18,8 +19,9 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: { 'if-stale': { type: 'boolean', default: false }, outdir: { type: 'string' } },
 })
-const targets = positionals.length ? positionals : ['app', 'server']
-for (const t of targets) if (t !== 'app' && t !== 'server') fail(`unknown target "${t}": app or server`)
+const TARGETS = ['app', 'admin', 'server']
+const targets = positionals.length ? positionals : TARGETS
+for (const t of targets) if (!TARGETS.includes(t)) fail(`unknown target "${t}": ${TARGETS.join(', ')}`)
 const ifStale = values['if-stale']
 const serverOut = resolve(values.outdir ?? join(root, 'server/dist'))
 // while npm start or an operator command builds, keep stdout for what the command itself prints
@@ -48,16 +50,23 @@ function stale(built, sources) {
 
 const buildScript = 'scripts/build.mjs'
 
+/** Builds a Vite workspace when asked, or (--if-stale) when its build is older than its sources. */
+function buildVite(workspace, what, sources) {
+  if (ifStale && !stale(join(root, workspace, 'dist/index.html'), sources)) return
+  log(`building ${what}…`)
+  if (!existsSync(join(root, 'node_modules/vite'))) fail(`${what} needs building, and its build tools are dev dependencies: run npm ci (without --omit=dev) and npm run build`)
+  // Vite's report goes where this script's own messages go
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: ['inherit', ifStale ? 2 : 'inherit', 'inherit'] })
+  if (r.error || r.status !== 0) process.exit(r.status ?? 1)
+  precompress(join(root, workspace, 'dist'))
+}
+
 if (targets.includes('app')) {
-  const sources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'app/package.json', 'contract/src', buildScript]
-  if (!ifStale || stale(join(root, 'app/dist/index.html'), sources)) {
-    log('building the app…')
-    if (!existsSync(join(root, 'node_modules/vite'))) fail('the app needs building, and its build tools are dev dependencies: run npm ci (without --omit=dev) and npm run build')
-    // Vite's report goes where this script's own messages go
-    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['inherit', ifStale ? 2 : 'inherit', 'inherit'] })
-    if (r.error || r.status !== 0) process.exit(r.status ?? 1)
-    precompress(join(root, 'app/dist'))
-  }
+  buildVite('app', 'the app', ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/public', 'app/package.json', 'contract/src', buildScript])
+}
+
+if (targets.includes('admin')) {
+  buildVite('admin', 'the console', ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json', buildScript])
 }
 
 if (targets.includes('server')) {

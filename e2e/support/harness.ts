@@ -45,6 +45,7 @@ export interface Server {
 
 export async function startServer(env: Record<string, string> = {}): Promise<Server> {
   if (!existsSync(join(root, 'app/dist/index.html')) || !existsSync(serverEntry)) throw new Error('the app or the server is not built: npm run build')
+  if (!existsSync(join(root, 'admin/dist/index.html'))) throw new Error('the console is not built: npm run build')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-e2e-'))
   const url = `http://127.0.0.1:${port}`
@@ -106,6 +107,27 @@ export async function openPhone(baseUrl: string, extraArgs: string[] = []): Prom
     // a phone in China: the app formats times the server sends as seconds in the phone's own zone
     timezoneId: 'Asia/Shanghai',
   })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.error('page error:', err.message))
+  mkdirSync(shotsDir, { recursive: true })
+  return {
+    browser,
+    context,
+    page,
+    shot: async (name) => {
+      await page.screenshot({ path: join(shotsDir, `${name}.png`) })
+    },
+    close: () => browser.close(),
+  }
+}
+
+/** A Chromium at a desktop size (the operator's console), with the same shot helper as a phone. */
+export async function openDesktop(baseUrl: string): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('page error:', err.message))
   mkdirSync(shotsDir, { recursive: true })

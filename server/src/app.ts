@@ -21,6 +21,7 @@ import { funds } from './domain/funds'
 import { love } from './domain/love'
 import { membership } from './domain/membership'
 import { messages } from './domain/messages'
+import { operators } from './domain/operators'
 import { orders } from './domain/orders'
 import { orderKindRegistry } from './domain/orders/kinds'
 import { recognition } from './domain/recognition'
@@ -46,7 +47,7 @@ import type { Settings } from './settings'
  * Every feature of the server. Seeds run and routes register in this order (content first: the
  * others' seeds read its configuration); closing goes the other way.
  */
-export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, funds, recognition, entries, love] as const
+export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, funds, recognition, entries, love, operators] as const
 
 /** Groups whose every method is served; a test holds each claim to account. */
 export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss', 'love', 'sign', 'qrcode', 'car']

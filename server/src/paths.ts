@@ -12,6 +12,8 @@ const fromBuild = !import.meta.url.endsWith('.ts')
 export const paths = {
   /** the built app served at / (server/src and server/dist both sit two levels under the root) */
   appDir: resolve(here, '../../app/dist'),
+  /** the built operator's console served at /admin/ */
+  adminDir: resolve(here, '../../admin/dist'),
   cityCentres: join(here, 'domain/content/city-centres.json'),
   /** folder of the map page: ditu.html, ditu.js, ditu.css */
   mapPage: join(here, 'web/ditu'),

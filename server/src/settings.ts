@@ -36,6 +36,8 @@ export interface Settings {
   publicUrl: string
   /** built app to serve at / (empty: serve no app) */
   appDir: string
+  /** built operator's console to serve at /admin/ (empty: serve none) */
+  adminDir: string
   uploadMaxBytes: number
   uploadsPerMinute: number
   /** an upload that nothing refers to is removed once it is this old */
@@ -60,6 +62,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     // an empty APP_DIR serves no app (the API alone)
     appDir: env.APP_DIR ?? paths.appDir,
+    adminDir: env.ADMIN_DIR ?? paths.adminDir,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 60),
     uploadGraceHours: int(env, 'UPLOAD_GRACE_HOURS', 24),

@@ -47,11 +47,11 @@ describe('compressed replies', () => {
 
   it("an operator's change is in the very next reply, under a new tag", async () => {
     const before = await post('index/config', { 'accept-encoding': 'br' })
-    await t.services.config.set('basic', 'qrcode', '/uploads/changed.png')
+    await t.services.config.set('basic', 'qrcode', 'https://img.example.com/changed.png')
     const after = await post('index/config', { 'accept-encoding': 'br', 'if-none-match': before.headers.etag as string })
     expect(after.statusCode).toBe(200)
     expect(after.headers.etag).not.toBe(before.headers.etag)
-    expect(decoded(after).data.basic.qrcode).toBe('/uploads/changed.png')
+    expect(decoded(after).data.basic.qrcode).toBe('https://img.example.com/changed.png')
   })
 
   type Row = { id?: number; name?: string; url?: string }

@@ -1,5 +1,6 @@
 // Argument helpers of the operator commands: "key=value" pairs and "@file" for long texts.
 import { readFileSync } from 'node:fs'
+import { Refusal } from '../reply'
 import { beijingTime } from '../time'
 
 export function pairs(args: string[]): Record<string, string> {
@@ -20,16 +21,17 @@ export function when(sec: number): string {
   return sec ? beijingTime(sec) : '-'
 }
 
-/** `sort` (a whole number) and `status` (1 or 0) of operator-managed rows, checked; or what is wrong */
-export function sortAndStatus(a: Record<string, string>, statusMeaning: string): Record<string, number> | string {
-  const v: Record<string, number> = {}
-  if (a.sort !== undefined) {
-    if (!/^\d{1,6}$/.test(a.sort)) return 'sort: a whole number'
-    v.sort = +a.sort
+export { sortAndStatus } from '../rows'
+
+/** Runs a command body, printing a refusal (a rule the input broke) as a plain error. */
+export async function refusalsPrinted(run: () => Promise<number>): Promise<number> {
+  try {
+    return await run()
+  } catch (e) {
+    if (e instanceof Refusal) {
+      console.error(e.message)
+      return 1
+    }
+    throw e
   }
-  if (a.status !== undefined) {
-    if (a.status !== '0' && a.status !== '1') return `status: ${statusMeaning}`
-    v.status = +a.status
-  }
-  return v
 }

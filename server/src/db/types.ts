@@ -9,6 +9,7 @@ import type { FundTables } from '../domain/funds/tables'
 import type { LoveTables } from '../domain/love/tables'
 import type { MembershipTables } from '../domain/membership/tables'
 import type { MessageTables } from '../domain/messages/tables'
+import type { OperatorTables } from '../domain/operators/tables'
 import type { OrderTables } from '../domain/orders/tables'
 import type { RecognitionTables } from '../domain/recognition/tables'
 import type { SeekTables } from '../domain/seek/tables'
@@ -26,6 +27,7 @@ export interface Database
     LoveTables,
     MembershipTables,
     MessageTables,
+    OperatorTables,
     OrderTables,
     RecognitionTables,
     SeekTables,

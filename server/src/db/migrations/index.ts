@@ -18,6 +18,7 @@ import * as funds from './0076_funds'
 import * as sharedState from './0085_shared_state'
 import * as pageMarks from './0086_page_marks'
 import * as faceChanges from './0090_face_changes'
+import * as operators from './0091_operators'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0085_shared_state': sharedState,
   '0086_page_marks': pageMarks,
   '0090_face_changes': faceChanges,
+  '0091_operators': operators,
 }

@@ -4,8 +4,7 @@
 // `users:enable` lets it back in.
 import type { Command } from '../../cli/command'
 import { latestOutbox } from '../../providers/sms/outbox'
-import { now } from '../../time'
-import { UserStatus } from './tables'
+import { setUserDisabled, userIdByMobile } from './status'
 import { toUserInfo } from './userinfo'
 
 const shanghai = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' })
@@ -48,12 +47,11 @@ export const accountCommands: Record<string, Command> = {
       return 0
     },
   },
-  'users:disable': statusCommand('disable', UserStatus.disabled),
-  'users:enable': statusCommand('enable', UserStatus.normal),
+  'users:disable': statusCommand('disable'),
+  'users:enable': statusCommand('enable'),
 }
 
-function statusCommand(verb: 'disable' | 'enable', status: number): Command {
-  const from = verb === 'disable' ? UserStatus.normal : UserStatus.disabled
+function statusCommand(verb: 'disable' | 'enable'): Command {
   return {
     help: `users:${verb} <mobile>: ${verb === 'disable' ? 'stop the account; its sessions answer 403' : 'let a disabled account sign in again'}`,
     async run(s, [mobile]) {
@@ -61,17 +59,13 @@ function statusCommand(verb: 'disable' | 'enable', status: number): Command {
         console.error(`usage: users:${verb} <mobile>`)
         return 2
       }
-      const user = await s.db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst()
-      if (!user) {
+      const id = await userIdByMobile(s.db, mobile)
+      const r = id === null ? null : await setUserDisabled(s.db, id, verb === 'disable')
+      if (!r) {
         console.error(`no account holds ${mobile}`)
         return 1
       }
-      if (user.status !== from) {
-        console.log(`account ${user.id} (${mobile}) is already ${verb}d`)
-        return 0
-      }
-      await s.db.updateTable('users').set({ status, updatetime: now() }).where('id', '=', user.id).where('status', '=', from).execute()
-      console.log(`account ${user.id} (${mobile}) ${verb}d`)
+      console.log(r.changed ? `account ${r.id} (${mobile}) ${verb}d` : `account ${r.id} (${mobile}) is already ${verb}d`)
       return 0
     },
   }

@@ -81,3 +81,24 @@ export async function seedOnce(s: Services, name: string, fill: () => Promise<un
     .execute()
   return true
 }
+
+export type AdTable = 'banners' | 'adverts'
+
+/** Removes a banner or an advert; false when there was none. */
+export async function deleteAd(s: Services, table: AdTable, id: number): Promise<boolean> {
+  const r = await s.db.deleteFrom(table).where('id', '=', id).executeTakeFirst()
+  await adsChanged(s, table)
+  return Number(r.numDeletedRows) > 0
+}
+
+/** Shows or withdraws a banner or an advert; false when there was none. */
+export async function setAdStatus(s: Services, table: AdTable, id: number, on: boolean): Promise<boolean> {
+  const r = await s.db.updateTable(table).set({ status: on ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
+  await adsChanged(s, table)
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** The banner list is a shared reply; the adverts are read per request. */
+async function adsChanged(s: Services, table: AdTable): Promise<void> {
+  if (table === 'banners') await s.replies.invalidate(BANNERS_REPLY)
+}

@@ -9,6 +9,7 @@ import type { ReplyCaches } from '../../cache/sharedReply'
 import type { Db } from '../../db'
 import { ok, type Prepared } from '../../reply'
 import { now } from '../../time'
+import { checkConfigValue } from './configRules'
 import { defaultConfig } from './defaultConfig'
 
 /** the values are read again after this long even without a change announced */
@@ -25,7 +26,7 @@ export interface ConfigStore {
   reply(): Promise<Prepared<ServerConfig>>
   /** Forgets what is cached, in every process: the next read goes to the store. */
   invalidate(): Promise<void>
-  /** Sets one field; the value must be JSON-compatible. Unknown groups or fields are refused. */
+  /** Sets one field, checked as the app reads it (a Refusal says what is wrong); unknown fields throw. */
   set(grp: string, name: string, value: unknown): Promise<void>
   /** Writes the defaults for every field that has no row yet. */
   seed(): Promise<number>
@@ -67,9 +68,7 @@ export function configStore(db: Db, replies: ReplyCaches, crossProcess: boolean)
     reply: () => replies.serve(CONFIG_REPLY, async () => ok(await fresh())),
     invalidate,
     async set(grp, name, value) {
-      const defaults = defaultConfig() as unknown as Record<string, Record<string, unknown>>
-      if (!defaults[grp] || !(name in defaults[grp])) throw new Error(`unknown config field ${grp}.${name}`)
-      const json = JSON.stringify(value)
+      const json = JSON.stringify(checkConfigValue(grp, name, value))
       const t = now()
       await db
         .insertInto('config')

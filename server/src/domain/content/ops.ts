@@ -1,5 +1,6 @@
 // Operator commands of the configuration that `index/config` returns.
 import type { Command } from '../../cli/command'
+import { setConfigField } from './configEdit'
 
 function parseValue(raw: string): unknown {
   try {
@@ -46,7 +47,7 @@ export const contentCommands: Record<string, Command> = {
         return 2
       }
       try {
-        await s.config.set(g, f, parseValue(raw))
+        await setConfigField(s, g, f, parseValue(raw))
       } catch (e) {
         console.error((e as Error).message)
         return 1

@@ -11,13 +11,18 @@ import type { Values } from './fields'
 
 export const LoveVariant = { ordinary: 1, lasting: 2, permanent: 3 } as const
 
-const PRICE_FIELDS: Record<number, string> = { 1: 'love_pay_price', 2: 'lovez_pay_price', 3: 'lovew_pay_price' }
+/** the configuration field (group love) that holds each variant's price, with the variant's name */
+export const LOVE_VARIANTS: Record<number, { field: string; label: string }> = {
+  1: { field: 'love_pay_price', label: '爱专属' },
+  2: { field: 'lovez_pay_price', label: '爱长久' },
+  3: { field: 'lovew_pay_price', label: '爱唯一' },
+}
 
 const variantOf = (v: Values) => Number(v.type) || LoveVariant.ordinary
 
 /** The price of a variant in fen, from the configuration the hub shows it from. */
 export function variantPrice(group: Record<string, unknown> | undefined, variant: number): number {
-  const raw = group?.[PRICE_FIELDS[variant]]
+  const raw = group?.[LOVE_VARIANTS[variant]?.field ?? '']
   return (typeof raw === 'number' || typeof raw === 'string') && raw !== '' ? (fenOf(raw) ?? 0) : 0
 }
 

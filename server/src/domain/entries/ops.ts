@@ -1,34 +1,14 @@
 // Operator commands of the entries: terms per kind, listing, review, and the sweep.
 import type { Command } from '../../cli/command'
-import { fenOf, yuan } from '../../money'
+import { yuan } from '../../money'
 import { pairs, when } from '../../cli/args'
 import { entryKinds, kindByName, type KindTerms } from './kinds'
 import { reviewEntry } from './review'
 import { sweepEntries } from './sweep'
 import { Exam } from './tables'
-import { setTerms, termsOf } from './terms'
+import { setTerms, termFields, termsOf } from './terms'
 
 const EXAM_NAMES = ['waiting', 'passed', 'rejected']
-
-function termFields(a: Record<string, string>): Partial<KindTerms> | string {
-  const v: Partial<KindTerms> = {}
-  for (const f of ['price', 'renew_price'] as const) {
-    if (a[f] === undefined) continue
-    const fen = fenOf(a[f])
-    if (fen === null) return `${f}: yuan, e.g. 9.90 (0 for free)`
-    v[f] = fen
-  }
-  for (const f of ['days', 'renew_days'] as const) {
-    if (a[f] === undefined) continue
-    if (!/^\d{1,5}$/.test(a[f]) || +a[f] < 1 || +a[f] > 36600) return `${f}: a whole number of days from 1 to 36600`
-    v[f] = +a[f]
-  }
-  if (a.review !== undefined) {
-    if (a.review !== '0' && a.review !== '1') return 'review: 1 (entries are found once passed) or 0 (until rejected)'
-    v.review = +a.review
-  }
-  return v
-}
 
 const termsLine = (label: string, group: string, t: KindTerms) =>
   `${group}\t${label}\tprice ¥${yuan(t.price)}\t${t.days}天\trenewal ¥${yuan(t.renew_price)}/${t.renew_days}天\treview:${t.review}`

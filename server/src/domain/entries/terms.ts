@@ -11,6 +11,27 @@ export async function termsOf(db: Db, kind: EntryKind): Promise<KindTerms> {
   return row ? { price: row.price, days: row.days, renew_price: row.renew_price, renew_days: row.renew_days, review: row.review } : kind.defaults
 }
 
+/** Terms as the operator gives them (text: yuan, days, 1 or 0), checked; or what is wrong. */
+export function termFields(a: Record<string, string>): Partial<KindTerms> | string {
+  const v: Partial<KindTerms> = {}
+  for (const [f, label] of [['price', '价格'], ['renew_price', '续费价格']] as const) {
+    if (a[f] === undefined) continue
+    const fen = fenOf(a[f])
+    if (fen === null) return `${label}须为金额，如9.90（免费填0）`
+    v[f] = fen
+  }
+  for (const [f, label] of [['days', '有效天数'], ['renew_days', '续费天数']] as const) {
+    if (a[f] === undefined) continue
+    if (!/^\d{1,5}$/.test(a[f]) || +a[f] < 1 || +a[f] > 36600) return `${label}须为1到36600的整数`
+    v[f] = +a[f]
+  }
+  if (a.review !== undefined) {
+    if (a.review !== '0' && a.review !== '1') return '审核方式须为1（通过后才能被找到）或0（驳回前都能被找到）'
+    v.review = +a.review
+  }
+  return v
+}
+
 export async function setTerms(db: Db, kind: EntryKind, change: Partial<KindTerms>): Promise<KindTerms> {
   const terms = { ...(await termsOf(db, kind)), ...change }
   const t = now()

@@ -1,20 +1,20 @@
 import type { Command } from '../../cli/command'
-import { pairs, textArg, when } from '../../cli/args'
-import { writeSystemMessage } from './messages'
+import { pairs, refusalsPrinted, textArg, when } from '../../cli/args'
+import { sendSystemMessage } from './messages'
 import { plainText } from './text'
 
 export const messageCommands: Record<string, Command> = {
   'messages:send': {
     help: 'messages:send <title> <html or @file>  a system message to every user',
-    async run(s, [title, content]) {
-      if (!title?.trim() || !content || title.length > 100) {
-        console.error('usage: messages:send <title (at most 100 characters)> <html or @file>')
-        return 2
-      }
-      const id = await writeSystemMessage(s.db, { name: title.trim(), content: textArg(content) })
-      console.log(`system message ${id} sent`)
-      return 0
-    },
+    run: (s, [title, content]) =>
+      refusalsPrinted(async () => {
+        if (!title || !content) {
+          console.error('usage: messages:send <title (at most 100 characters)> <html or @file>')
+          return 2
+        }
+        console.log(`system message ${await sendSystemMessage(s.db, title, textArg(content))} sent`)
+        return 0
+      }),
   },
   'messages:list': {
     help: 'messages:list [type=0|1] [user=ID] [limit=20]',

@@ -4,28 +4,14 @@ import { readFile } from 'node:fs/promises'
 import type { Command } from '../../cli/command'
 import type { Services } from '../../services'
 import { Refusal } from '../../reply'
-import { addAdvert, addBanner, BANNERS_REPLY, PLACEMENTS } from '../content/ads'
+import { addAdvert, addBanner, deleteAd, PLACEMENTS } from '../content/ads'
 import { acceptUpload } from '../content/uploads'
 import { dateTimeText } from './format'
-import { withdrawAlerts } from './alerts'
-import { feedChanged } from './posts'
+import { closeReports, dismissReport, setCampaignHidden, setSeekStatus } from './moderation'
 import { ReportKind } from './reports'
 import { SeekStatus } from './tables'
 
 const idArg = (raw: string | undefined): number | null => (raw && /^\d{1,10}$/.test(raw) ? Number(raw) : null)
-
-async function setSeekStatus(s: Services, id: number, from: number, to: number): Promise<boolean> {
-  const r = await s.db.updateTable('seek_posts').set({ status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
-  feedChanged(s)
-  const changed = Number(r.numUpdatedRows) > 0
-  if (changed && to !== SeekStatus.shown) await withdrawAlerts(s, id)
-  return changed
-}
-
-async function closeReports(s: Services, kind: number, id: number): Promise<number> {
-  const r = await s.db.updateTable('reports').set({ status: 1 }).where('report_type', '=', kind).where('link_id', '=', id).where('status', '=', 0).executeTakeFirst()
-  return Number(r.numUpdatedRows)
-}
 
 async function pictureFromFile(s: Services, file: string): Promise<string> {
   const bytes = await readFile(file)
@@ -72,8 +58,7 @@ export const seekCommands: Record<string, Command> = {
     async run(s, [raw]) {
       const id = idArg(raw)
       if (!id) return console.error('usage: reports:done <report id>'), 2
-      const r = await s.db.updateTable('reports').set({ status: 1 }).where('id', '=', id).executeTakeFirst()
-      if (!Number(r.numUpdatedRows)) return console.error(`no report ${id}`), 1
+      if (!(await dismissReport(s, id))) return console.error(`no report ${id}`), 1
       console.log(`report ${id} handled`)
       return 0
     },
@@ -103,8 +88,7 @@ export const seekCommands: Record<string, Command> = {
     async run(s, [raw]) {
       const id = idArg(raw)
       if (!id) return console.error('usage: campaign:hide <campaign id>'), 2
-      const r = await s.db.updateTable('campaigns').set({ hidden: 1 }).where('id', '=', id).executeTakeFirst()
-      if (!Number(r.numUpdatedRows)) return console.error(`no campaign ${id}`), 1
+      if (!(await setCampaignHidden(s, id, true))) return console.error(`no campaign ${id}`), 1
       console.log(`campaign ${id} hidden; ${await closeReports(s, ReportKind.campaign, id)} report(s) closed`)
       return 0
     },
@@ -114,8 +98,7 @@ export const seekCommands: Record<string, Command> = {
     async run(s, [raw]) {
       const id = idArg(raw)
       if (!id) return console.error('usage: campaign:show <campaign id>'), 2
-      const r = await s.db.updateTable('campaigns').set({ hidden: 0 }).where('id', '=', id).executeTakeFirst()
-      if (!Number(r.numUpdatedRows)) return console.error(`no campaign ${id}`), 1
+      if (!(await setCampaignHidden(s, id, false))) return console.error(`no campaign ${id}`), 1
       console.log(`campaign ${id} shown`)
       return 0
     },
@@ -144,9 +127,7 @@ export const seekCommands: Record<string, Command> = {
     async run(s, [raw]) {
       const id = idArg(raw)
       if (!id) return console.error('usage: banners:del <banner id>'), 2
-      const r = await s.db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()
-      if (!Number(r.numDeletedRows)) return console.error(`no banner ${id}`), 1
-      await s.replies.invalidate(BANNERS_REPLY)
+      if (!(await deleteAd(s, 'banners', id))) return console.error(`no banner ${id}`), 1
       console.log(`banner ${id} deleted`)
       return 0
     },
@@ -177,8 +158,7 @@ export const seekCommands: Record<string, Command> = {
     async run(s, [raw]) {
       const id = idArg(raw)
       if (!id) return console.error('usage: adverts:del <advert id>'), 2
-      const r = await s.db.deleteFrom('adverts').where('id', '=', id).executeTakeFirst()
-      if (!Number(r.numDeletedRows)) return console.error(`no advert ${id}`), 1
+      if (!(await deleteAd(s, 'adverts', id))) return console.error(`no advert ${id}`), 1
       console.log(`advert ${id} deleted`)
       return 0
     },

@@ -26,3 +26,9 @@ export async function submitFeedback(s: Services, userId: number, content: strin
   for (const u of urls) if (!(await isOwnUpload(s, u))) throw new Refusal('图片无效，请重新上传')
   await s.db.insertInto('feedback').values({ user_id: userId, content: text, images: urls.join(','), status: 0, createtime: now() }).execute()
 }
+
+/** The operator has dealt with a feedback; false when there is none. */
+export async function markFeedbackHandled(s: Services, id: number): Promise<boolean> {
+  const r = await s.db.updateTable('feedback').set({ status: 1 }).where('id', '=', id).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}

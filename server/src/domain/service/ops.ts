@@ -1,19 +1,11 @@
 import type { Command } from '../../cli/command'
-import { now } from '../../time'
-import { DOCS_REPLY } from './docs'
-import { pairs, sortAndStatus, textArg, when } from '../../cli/args'
+import { pairs, refusalsPrinted, textArg, when } from '../../cli/args'
+import { addDoc, updateDoc } from './docs'
+import { markFeedbackHandled } from './feedback'
 
-function docFields(a: Record<string, string>): Record<string, string | number> | string {
-  const v: Record<string, string | number> = {}
-  if (a.name !== undefined) {
-    if (!a.name.trim() || a.name.length > 100) return 'name: 1 to 100 characters'
-    v.name = a.name.trim()
-  }
-  if (a.content !== undefined) v.content = textArg(a.content)
-  const ss = sortAndStatus(a, '1 shown, 0 hidden')
-  if (typeof ss === 'string') return ss
-  Object.assign(v, ss)
-  return v
+/** `content=@file` reads the file; everything else is checked where the console's edits are too */
+function withFileContent(a: Record<string, string>): Record<string, string> {
+  return a.content === undefined ? a : { ...a, content: textArg(a.content) }
 }
 
 export const serviceCommands: Record<string, Command> = {
@@ -40,40 +32,32 @@ export const serviceCommands: Record<string, Command> = {
   },
   'docs:add': {
     help: 'docs:add name=<title> content=<html or @file> [sort=N]',
-    async run(s, args) {
-      const v = docFields(pairs(args))
-      if (typeof v === 'string' || !v.name || !v.content) {
-        console.error(typeof v === 'string' ? v : 'usage: docs:add name=<title> content=<html or @file> [sort=N]')
-        return 2
-      }
-      const t = now()
-      const row = await s.db
-        .insertInto('help_docs')
-        .values({ name: String(v.name), content: String(v.content), sort: Number(v.sort ?? 0), status: 1, createtime: t, updatetime: t })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await s.replies.invalidate(DOCS_REPLY)
-      console.log(`article ${row.id} added`)
-      return 0
-    },
+    run: (s, args) =>
+      refusalsPrinted(async () => {
+        const a = pairs(args)
+        if (!a.name || !a.content) {
+          console.error('usage: docs:add name=<title> content=<html or @file> [sort=N]')
+          return 2
+        }
+        console.log(`article ${await addDoc(s, withFileContent(a))} added`)
+        return 0
+      }),
   },
   'docs:set': {
     help: 'docs:set <id> [name=..] [content=<html or @file>] [sort=..] [status=1|0]',
-    async run(s, [id, ...args]) {
-      const v = docFields(pairs(args))
-      if (typeof v === 'string' || !Object.keys(v).length || !Number(id)) {
-        console.error(typeof v === 'string' ? v : 'usage: docs:set <id> field=value ...')
-        return 2
-      }
-      const r = await s.db.updateTable('help_docs').set({ ...v, updatetime: now() }).where('id', '=', Number(id)).executeTakeFirst()
-      if (!Number(r.numUpdatedRows)) {
-        console.error('no such article')
-        return 1
-      }
-      await s.replies.invalidate(DOCS_REPLY)
-      console.log(`article ${id} updated`)
-      return 0
-    },
+    run: (s, [id, ...args]) =>
+      refusalsPrinted(async () => {
+        if (!Number(id)) {
+          console.error('usage: docs:set <id> field=value ...')
+          return 2
+        }
+        if (!(await updateDoc(s, Number(id), withFileContent(pairs(args))))) {
+          console.error('no such article')
+          return 1
+        }
+        console.log(`article ${id} updated`)
+        return 0
+      }),
   },
   'feedback:list': {
     help: 'feedback:list [status=0|1] [limit=20]',
@@ -90,8 +74,7 @@ export const serviceCommands: Record<string, Command> = {
   'feedback:done': {
     help: 'feedback:done <id>  mark a feedback handled',
     async run(s, [id]) {
-      const r = await s.db.updateTable('feedback').set({ status: 1 }).where('id', '=', Number(id) || 0).executeTakeFirst()
-      if (!Number(r.numUpdatedRows)) {
+      if (!(await markFeedbackHandled(s, Number(id) || 0))) {
         console.error('no such feedback')
         return 1
       }

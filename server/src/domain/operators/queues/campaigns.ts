@@ -1,0 +1,111 @@
+// Campaigns waiting for review: the typed identity beside what OCR reads on the cards, how alike the
+// live faces and the card portraits are, the figures and the head of the fund ledger.
+import { yuan } from '../../../money'
+import { Refusal } from '../../../reply'
+import { firstBrokenLine } from '../../campaigns/ledger'
+import { reviewCampaign, reviewChecks } from '../../campaigns/review'
+import { CampaignStatus } from '../../campaigns/tables'
+import { defineQueue, filterValue, type Filter } from './queue'
+
+const STATUS = ['审核中', '进行中', '已驳回', '已结束', '已完成']
+const TYPES: Record<number, string> = { 1: '帮病', 2: '助学' }
+
+const status: Filter = {
+  key: 'status',
+  label: '状态',
+  initial: '0',
+  options: [{ value: 'all', label: '全部' }, ...STATUS.map((label, i) => ({ value: String(i), label }))],
+}
+
+const urls = (s: { storage: { urlOf(p: string): string } }, list: string) =>
+  list
+    .split(',')
+    .filter(Boolean)
+    .map((p) => s.storage.urlOf(p))
+
+export const campaignQueue = defineQueue({
+  name: 'campaigns',
+  title: '微帮审核',
+  area: 'review',
+  columns: [
+    { key: 'id', label: '编号', width: 80 },
+    { key: 'name', label: '标题' },
+    { key: 'type', label: '类型', width: 80 },
+    { key: 'help_money', label: '目标金额', as: 'money', width: 120 },
+    { key: 'mobile', label: '发布人', width: 130 },
+    { key: 'createtime', label: '提交时间', as: 'time', width: 170 },
+    { key: 'status', label: '状态', as: 'tag', width: 100 },
+  ],
+  filters: [status],
+  searchHint: '标题、编号或手机号',
+  decisions: [
+    { key: 'pass', label: '通过', reason: 'optional', tone: 'primary' },
+    { key: 'reject', label: '驳回', reason: 'required', tone: 'danger' },
+  ],
+  async list(s, q) {
+    let base = s.db.selectFrom('campaigns as c').leftJoin('users as u', 'u.id', 'c.user_id').where('c.submitted', '=', 1)
+    const st = filterValue(q, status)
+    if (st !== 'all') base = base.where('c.status', '=', Number(st))
+    const word = q.search.trim()
+    if (word) base = base.where((eb) => eb.or([eb('c.name', 'like', `%${word.replace(/[%_\\]/g, '')}%`), eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('c.id', '=', Number(word))] : [])]))
+    const [rows, count] = await Promise.all([
+      base
+        .select(['c.id', 'c.name', 'c.type', 'c.help_money', 'c.status', 'c.hidden', 'c.updatetime', 'u.mobile'])
+        // the oldest waiting first: a queue is worked from its head
+        .orderBy('c.updatetime', st === '0' ? 'asc' : 'desc')
+        .orderBy('c.id')
+        .limit(q.limit)
+        .offset((q.page - 1) * q.limit)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return {
+      total: Number(count.n),
+      rows: rows.map((c) => ({ id: Number(c.id), name: c.name, type: TYPES[c.type] ?? c.type, help_money: yuan(c.help_money), mobile: c.mobile ?? '-', createtime: c.updatetime, status: STATUS[c.status] + (c.hidden ? '(隐藏)' : '') })),
+    }
+  },
+  async detail(s, id) {
+    const c = await s.db.selectFrom('campaigns as c').leftJoin('users as u', 'u.id', 'c.user_id').selectAll('c').select(['u.mobile']).where('c.id', '=', id).where('c.submitted', '=', 1).executeTakeFirst()
+    if (!c) return null
+    const [checks, ledger, broken, gifts] = await Promise.all([
+      reviewChecks(s, id),
+      s.db.selectFrom('campaign_ledger').select(['seq', 'kind', 'amount', 'balance_after', 'ref', 'hash', 'createtime']).where('campaign_id', '=', id).orderBy('seq', 'desc').limit(5).execute(),
+      firstBrokenLine(s.db, id),
+      s.db.selectFrom('campaign_gifts').select((eb) => eb.fn.countAll<number>().as('n')).where('campaign_id', '=', id).executeTakeFirstOrThrow(),
+    ])
+    return {
+      id: Number(c.id),
+      name: c.name,
+      content: c.content,
+      type: TYPES[c.type] ?? String(c.type),
+      status: STATUS[c.status],
+      waiting: c.status === CampaignStatus.review,
+      hidden: !!c.hidden,
+      reject: c.reject,
+      user_id: c.user_id,
+      mobile: c.mobile ?? '',
+      images: urls(s, c.images),
+      figures: { help_money: yuan(c.help_money), gain_money: yuan(c.gain_money), account_money: yuan(c.account_money), out_money: yuan(c.out_money), repay_money: yuan(c.repay_money), gifts: Number(gifts.n) },
+      ledger: { head: c.ledger_head, holds: !broken, broken, lines: ledger.map((l) => ({ ...l, amount: yuan(Number(l.amount)), balance_after: yuan(Number(l.balance_after)) })) },
+      checks: checks ?? [],
+      createtime: c.createtime,
+    }
+  },
+  async decide(s, id, decision, reason) {
+    const before = await s.db.selectFrom('campaigns').select(['status', 'reject']).where('id', '=', id).executeTakeFirst()
+    const r = await reviewCampaign(s, id, decision === 'pass', reason)
+    if (r === 'missing') throw new Refusal('该微帮不存在')
+    if (r === 'not waiting') throw new Refusal('该微帮已不在审核中')
+    const after = await s.db.selectFrom('campaigns').select(['status', 'reject']).where('id', '=', id).executeTakeFirstOrThrow()
+    return { before, after, message: decision === 'pass' ? '已通过，发布人已收到通知' : '已驳回，发布人已收到通知' }
+  },
+  async pending(s) {
+    const r = await s.db
+      .selectFrom('campaigns')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('updatetime').as('oldest')])
+      .where('submitted', '=', 1)
+      .where('status', '=', CampaignStatus.review)
+      .executeTakeFirstOrThrow()
+    return { count: Number(r.n), oldest: r.oldest === null ? null : Number(r.oldest) }
+  },
+})

@@ -1,0 +1,110 @@
+// Entries of the reviewed kinds (lost persons) waiting for review: every field the owner gave,
+// identity cards and proofs included, which only the owner and the reviewer ever see.
+import { Refusal } from '../../../reply'
+import { urlOf } from '../../entries/entries'
+import { entryKinds, kindByType } from '../../entries/kinds'
+import { reviewEntry } from '../../entries/review'
+import { Exam } from '../../entries/tables'
+import { defineQueue, filterValue, type Filter } from './queue'
+
+const reviewed = entryKinds.filter((k) => k.reviewed)
+const EXAM = ['待审核', '已通过', '已驳回']
+
+const exam: Filter = { key: 'exam', label: '审核', initial: '0', options: [{ value: 'all', label: '全部' }, ...EXAM.map((label, i) => ({ value: String(i), label }))] }
+const kind: Filter = { key: 'kind', label: '类别', initial: 'all', options: [{ value: 'all', label: '全部' }, ...reviewed.map((k) => ({ value: String(k.type), label: k.label }))] }
+
+const nameOf = (data: string) => String((JSON.parse(data) as Record<string, unknown>).name ?? '')
+
+export const entryQueue = defineQueue({
+  name: 'entries',
+  title: '录入审核',
+  area: 'review',
+  columns: [
+    { key: 'id', label: '编号', width: 80 },
+    { key: 'kind', label: '类别', width: 100 },
+    { key: 'name', label: '姓名' },
+    { key: 'mobile', label: '录入人', width: 130 },
+    { key: 'createtime', label: '提交时间', as: 'time', width: 170 },
+    { key: 'exam', label: '审核', as: 'tag', width: 100 },
+  ],
+  filters: [exam, kind],
+  searchHint: '编号或手机号',
+  decisions: [
+    { key: 'pass', label: '通过', reason: 'optional', tone: 'primary' },
+    { key: 'reject', label: '驳回', reason: 'required', tone: 'danger' },
+  ],
+  async list(s, q) {
+    let base = s.db
+      .selectFrom('entries as e')
+      .leftJoin('users as u', 'u.id', 'e.user_id')
+      .where('e.deletetime', '=', 0)
+      .where(
+        'e.kind',
+        'in',
+        reviewed.map((k) => k.type),
+      )
+    const ex = filterValue(q, exam)
+    if (ex !== 'all') base = base.where('e.exam_status', '=', Number(ex))
+    const k = filterValue(q, kind)
+    if (k !== 'all') base = base.where('e.kind', '=', Number(k))
+    const word = q.search.trim()
+    if (word) base = base.where((eb) => eb.or([eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('e.id', '=', Number(word))] : [])]))
+    const [rows, count] = await Promise.all([
+      base
+        .select(['e.id', 'e.kind', 'e.data', 'e.exam_status', 'e.updatetime', 'u.mobile'])
+        .orderBy('e.updatetime', ex === '0' ? 'asc' : 'desc')
+        .orderBy('e.id')
+        .limit(q.limit)
+        .offset((q.page - 1) * q.limit)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return {
+      total: Number(count.n),
+      rows: rows.map((e) => ({ id: Number(e.id), kind: kindByType(e.kind)?.label ?? e.kind, name: nameOf(e.data), mobile: e.mobile ?? '-', createtime: e.updatetime, exam: EXAM[e.exam_status] })),
+    }
+  },
+  async detail(s, id) {
+    const e = await s.db.selectFrom('entries as e').leftJoin('users as u', 'u.id', 'e.user_id').selectAll('e').select('u.mobile as owner').where('e.id', '=', id).where('e.deletetime', '=', 0).executeTakeFirst()
+    const k = e && kindByType(e.kind)
+    if (!e || !k?.reviewed) return null
+    const v = JSON.parse(e.data) as Record<string, string | number>
+    const fields = Object.entries(k.fields).map(([name, spec]) => {
+      const raw = v[name] ?? ''
+      if (spec.type === 'image') return { name, label: spec.label, image: raw ? urlOf(s, String(raw)) : '' }
+      if (spec.type === 'sex') return { name, label: '性别', value: Number(raw) === 2 ? '女' : '男' }
+      return { name, label: spec.label, value: String(raw) }
+    })
+    return {
+      id: Number(e.id),
+      kind: k.label,
+      exam: EXAM[e.exam_status],
+      waiting: e.exam_status === Exam.waiting,
+      shown: !!e.status,
+      paid: !!e.paid,
+      user_id: e.user_id,
+      mobile: e.owner ?? '',
+      photo: urlOf(s, e.image),
+      fields,
+      end_time: e.end_time,
+      createtime: e.createtime,
+      updatetime: e.updatetime,
+    }
+  },
+  async decide(s, id, decision, reason) {
+    const before = await s.db.selectFrom('entries').select('exam_status').where('id', '=', id).where('kind', 'in', reviewed.map((k) => k.type)).executeTakeFirst()
+    if (!before || !(await reviewEntry(s, id, decision === 'pass', reason))) throw new Refusal('该录入信息不存在')
+    const after = await s.db.selectFrom('entries').select('exam_status').where('id', '=', id).executeTakeFirstOrThrow()
+    return { before, after, message: decision === 'pass' ? '已通过，录入人已收到通知' : '已驳回，录入人已收到通知' }
+  },
+  async pending(s) {
+    const r = await s.db
+      .selectFrom('entries')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('updatetime').as('oldest')])
+      .where('deletetime', '=', 0)
+      .where('exam_status', '=', Exam.waiting)
+      .where('kind', 'in', reviewed.map((k) => k.type))
+      .executeTakeFirstOrThrow()
+    return { count: Number(r.n), oldest: r.oldest === null ? null : Number(r.oldest) }
+  },
+})

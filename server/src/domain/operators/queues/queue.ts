@@ -1,0 +1,79 @@
+// A queue of the console: things waiting for a person's decision. Each queue is one module that
+// says how to list, filter and show its items and which decisions it offers; the routes, the
+// paging, the role check, the reasons and the audit log are the framework's, the same for all.
+import type { Services } from '../../../services'
+import type { Area } from '../roles'
+
+export interface Column {
+  key: string
+  label: string
+  /** how the console shows the value: plain text (default), a time in seconds, yuan, a tag */
+  as?: 'text' | 'time' | 'money' | 'tag'
+  width?: number
+}
+
+export interface Filter {
+  key: string
+  label: string
+  options: { value: string; label: string }[]
+  /** the option a fresh page starts with (the items still waiting, as a rule) */
+  initial: string
+}
+
+export interface Decision {
+  key: string
+  label: string
+  /** 'required': the decision is refused without a reason the owner or the log can read */
+  reason: 'required' | 'optional'
+  /** what the text given with the decision is, when it is not a reason (a payment's reference) */
+  reasonLabel?: string
+  tone: 'primary' | 'danger' | 'warning'
+}
+
+export interface ListQuery {
+  page: number
+  limit: number
+  filters: Record<string, string>
+  /** free text the queue matches against what it names in `searchHint` */
+  search: string
+}
+
+export interface Row {
+  id: number
+  [key: string]: unknown
+}
+
+export interface Outcome {
+  /** what the decision changed, for the log */
+  before: unknown
+  after: unknown
+  /** a line for the operator */
+  message: string
+}
+
+export interface Queue {
+  name: string
+  title: string
+  area: Area
+  columns: Column[]
+  filters: Filter[]
+  searchHint?: string
+  decisions: Decision[]
+  list(s: Services, q: ListQuery): Promise<{ rows: Row[]; total: number }>
+  /** what the decision needs; null when there is no such item */
+  detail(s: Services, id: number): Promise<Record<string, unknown> | null>
+  /** makes the decision through the feature's own function; throws a Refusal when it cannot be made */
+  decide(s: Services, id: number, decision: string, reason: string): Promise<Outcome>
+  /** items waiting, and the time (seconds) the oldest of them came in */
+  pending(s: Services): Promise<{ count: number; oldest: number | null }>
+}
+
+export function defineQueue(q: Queue): Queue {
+  return q
+}
+
+/** The option of a filter as given, or the filter's starting one when it names none of them. */
+export function filterValue(q: ListQuery, f: Filter): string {
+  const v = q.filters[f.key]
+  return v !== undefined && f.options.some((o) => o.value === v) ? v : f.initial
+}

@@ -1,0 +1,114 @@
+// Reports of seek notices and campaigns: what was reported, by whom, and the post itself; the
+// decision hides the post (closing every report about it) or dismisses this report.
+import { Refusal } from '../../../reply'
+import type { Services } from '../../../services'
+import { dismissReport, hideReported } from '../../seek/moderation'
+import { ReportKind } from '../../seek/reports'
+import { SeekStatus } from '../../seek/tables'
+import { defineQueue, filterValue, type Filter } from './queue'
+
+const KINDS: Record<number, string> = { [ReportKind.seek]: '寻找信息', [ReportKind.campaign]: '微帮' }
+const STATE = ['待处理', '已处理']
+
+const state: Filter = { key: 'status', label: '状态', initial: '0', options: [{ value: 'all', label: '全部' }, ...STATE.map((label, i) => ({ value: String(i), label }))] }
+const kind: Filter = { key: 'kind', label: '对象', initial: 'all', options: [{ value: 'all', label: '全部' }, ...Object.entries(KINDS).map(([value, label]) => ({ value, label }))] }
+
+const pictures = (s: Services, list: string) =>
+  list
+    .split(',')
+    .filter(Boolean)
+    .map((p) => s.storage.urlOf(p))
+
+async function post(s: Services, kind: number, id: number) {
+  if (kind === ReportKind.seek) {
+    const p = await s.db.selectFrom('seek_posts as p').leftJoin('users as u', 'u.id', 'p.user_id').select(['p.content', 'p.images', 'p.status', 'p.city_name', 'p.createtime', 'u.mobile']).where('p.id', '=', id).executeTakeFirst()
+    return p && { title: p.content.slice(0, 40), content: p.content, images: pictures(s, p.images), shown: p.status === SeekStatus.shown, state: p.status === SeekStatus.shown ? '显示中' : p.status === SeekStatus.hidden ? '已隐藏' : '已删除', mobile: p.mobile ?? '', place: p.city_name, createtime: p.createtime }
+  }
+  const c = await s.db.selectFrom('campaigns as c').leftJoin('users as u', 'u.id', 'c.user_id').select(['c.name', 'c.content', 'c.images', 'c.hidden', 'c.createtime', 'u.mobile']).where('c.id', '=', id).executeTakeFirst()
+  return c && { title: c.name, content: c.content, images: pictures(s, c.images), shown: !c.hidden, state: c.hidden ? '已隐藏' : '显示中', mobile: c.mobile ?? '', place: '', createtime: c.createtime }
+}
+
+export const reportQueue = defineQueue({
+  name: 'reports',
+  title: '举报处理',
+  area: 'review',
+  columns: [
+    { key: 'id', label: '编号', width: 80 },
+    { key: 'kind', label: '对象', width: 100 },
+    { key: 'link_id', label: '对象编号', width: 100 },
+    { key: 'content', label: '举报内容' },
+    { key: 'mobile', label: '举报人', width: 130 },
+    { key: 'createtime', label: '举报时间', as: 'time', width: 170 },
+    { key: 'status', label: '状态', as: 'tag', width: 100 },
+  ],
+  filters: [state, kind],
+  searchHint: '对象编号或举报人手机号',
+  decisions: [
+    { key: 'hide', label: '隐藏该信息', reason: 'required', tone: 'danger' },
+    { key: 'dismiss', label: '驳回举报', reason: 'optional', tone: 'warning' },
+  ],
+  async list(s, q) {
+    let base = s.db.selectFrom('reports as r').leftJoin('users as u', 'u.id', 'r.user_id')
+    const st = filterValue(q, state)
+    if (st !== 'all') base = base.where('r.status', '=', Number(st))
+    const k = filterValue(q, kind)
+    if (k !== 'all') base = base.where('r.report_type', '=', Number(k))
+    const word = q.search.trim()
+    if (word) base = base.where((eb) => eb.or([eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('r.link_id', '=', Number(word))] : [])]))
+    const [rows, count] = await Promise.all([
+      base
+        .select(['r.id', 'r.report_type', 'r.link_id', 'r.report_content', 'r.status', 'r.createtime', 'u.mobile'])
+        .orderBy('r.createtime', st === '0' ? 'asc' : 'desc')
+        .orderBy('r.id')
+        .limit(q.limit)
+        .offset((q.page - 1) * q.limit)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return {
+      total: Number(count.n),
+      rows: rows.map((r) => ({ id: Number(r.id), kind: KINDS[r.report_type] ?? r.report_type, link_id: r.link_id, content: r.report_content, mobile: r.mobile ?? '-', createtime: r.createtime, status: STATE[r.status] ?? r.status })),
+    }
+  },
+  async detail(s, id) {
+    const r = await s.db.selectFrom('reports as r').leftJoin('users as u', 'u.id', 'r.user_id').selectAll('r').select('u.mobile').where('r.id', '=', id).executeTakeFirst()
+    if (!r) return null
+    const others = await s.db
+      .selectFrom('reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('report_type', '=', r.report_type)
+      .where('link_id', '=', r.link_id)
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow()
+    return {
+      id: Number(r.id),
+      kind: KINDS[r.report_type],
+      link_id: r.link_id,
+      content: r.report_content,
+      images: pictures(s, r.report_images),
+      mobile: r.mobile ?? '',
+      status: STATE[r.status],
+      waiting: r.status === 0,
+      open_reports: Number(others.n),
+      post: (await post(s, r.report_type, r.link_id)) ?? null,
+      createtime: r.createtime,
+    }
+  },
+  async decide(s, id, decision) {
+    const before = await s.db.selectFrom('reports').select(['status', 'report_type', 'link_id']).where('id', '=', id).executeTakeFirst()
+    if (!before) throw new Refusal('该举报不存在')
+    if (before.status !== 0) throw new Refusal('该举报已处理')
+    const postBefore = await post(s, before.report_type, before.link_id)
+    if (decision === 'hide') {
+      const r = await hideReported(s, id)
+      const postAfter = await post(s, before.report_type, before.link_id)
+      return { before: { report: before.status, post: postBefore?.state ?? null }, after: { report: 1, post: postAfter?.state ?? null, closed: r?.closed ?? 0 }, message: `已隐藏该信息，关闭举报${r?.closed ?? 0}条` }
+    }
+    await dismissReport(s, id)
+    return { before: { report: before.status, post: postBefore?.state ?? null }, after: { report: 1, post: postBefore?.state ?? null }, message: '已驳回该举报' }
+  },
+  async pending(s) {
+    const r = await s.db.selectFrom('reports').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('createtime').as('oldest')]).where('status', '=', 0).executeTakeFirstOrThrow()
+    return { count: Number(r.n), oldest: r.oldest === null ? null : Number(r.oldest) }
+  },
+})
