@@ -35,13 +35,24 @@ async function makeMember(u: User): Promise<void> {
   expect(((await res.json()) as { code: number }).code).toBe(1)
 }
 
+async function sensorFrame(photo: string, out: string): Promise<void> {
+  const [width, height, side] = [3024, 4032, 900]
+  const face = await sharp(photo).resize(side, side, { fit: 'cover' }).toBuffer()
+  await sharp({ create: { width, height, channels: 3, background: '#8a8f96' } })
+    .composite([{ input: face, left: (width - side) / 2, top: (height - side) / 2 }])
+    .jpeg({ quality: 90 })
+    .toFile(out)
+}
+
 /**
  * A phone signed in as the user whose camera sees the fixture photo (a one-frame MJPEG file);
- * `phoneSensor` enlarges it to a 12 MP phone camera's 3024 x 4032 frame.
+ * `phoneSensor` makes it a 12 MP phone camera's 3024 x 4032 frame: the photo in the middle of a
+ * plain scene, large enough to fill the share of the picture a face taken up close does, and no
+ * larger, so it stays sharp (a photo blown up to the whole frame is too blurred to be taken live).
  */
 async function phoneOf(u: User, photo: string, phoneSensor = false): Promise<Phone> {
   const cam = join(camDir, `${photo}.mjpeg`)
-  if (phoneSensor) await sharp(join(faces, `${photo}.jpg`)).resize(3024, 4032, { fit: 'cover' }).jpeg({ quality: 90 }).toFile(cam)
+  if (phoneSensor) await sensorFrame(join(faces, `${photo}.jpg`), cam)
   else copyFileSync(join(faces, `${photo}.jpg`), cam)
   const phone = await openPhone(server.url, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cam}`])
   phones.push(phone)
