@@ -229,14 +229,15 @@ describe.skipIf(!pgUrl)('two server processes on one store', () => {
       // both entries shown and hidden over and over through A, until A dies in the middle
       let stop = false
       let done = 0
-      const toggle = async (id: number) => {
-        for (let status = 1; !stop; status ^= 1) {
+      // each request flips its entry (A's person is hidden, B's shown), so each one is a change
+      const toggle = async (id: number, first: number) => {
+        for (let status = first; !stop; status ^= 1) {
           const r = await a.post('people/up', { token: owner, id: String(id), status: String(status) }).catch(() => null)
           if (!r) return
           done++
         }
       }
-      const burst = [toggle(personA), toggle(personB)]
+      const burst = [toggle(personA, 1), toggle(personB, 0)]
       while (done < 12) await new Promise((r) => setTimeout(r, 5))
       await a.kill()
       stop = true
