@@ -2,10 +2,12 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { acceptUpload } from '../../src/domain/content/uploads'
 import { issueToken } from '../../src/domain/accounts/tokens'
 import { BUSY, createRecognition, FACE_UNCLEAR, NO_FACE, type Recognition } from '../../src/domain/recognition'
+import { photoAnalysis } from '../../src/domain/recognition/photos'
+import type { Pool } from '../../src/domain/recognition/pool'
 import { similarity } from '../../src/domain/recognition/vectors'
 import { registerGroups } from '../../src/http/register'
 import { faceRoutes } from '../../src/domain/recognition/routes'
@@ -262,7 +264,8 @@ describe('a full queue', () => {
     try {
       await small.ready
       const started = performance.now()
-      const results = await Promise.allSettled(Array.from({ length: 6 }, () => small.checkFaces(photo('b-1')).then(() => performance.now() - started)))
+      // six different photos: the same one asked again would share the first analysis
+      const results = await Promise.allSettled(Array.from({ length: 6 }, (_, i) => small.checkFaces(photo(`b-${i + 1}`)).then(() => performance.now() - started)))
       const refused = results.filter((r) => r.status === 'rejected')
       expect(refused.length).toBe(4)
       for (const r of refused) expect((r as PromiseRejectedResult).reason.message).toBe(BUSY)
@@ -291,5 +294,25 @@ describe('closing', () => {
     const job = pool.checkFaces(photo('b-1'))
     await pool.close()
     expect((await job).faces.length).toBe(1)
+  })
+})
+
+describe('the analysis of a photo', () => {
+  it('runs the engine once for the same bytes asked again, and again after a failure', async () => {
+    const answers: Array<() => Promise<unknown>> = [
+      () => Promise.reject(new Error(BUSY)),
+      async () => ({ photo: { model: 'm', faces: [] } }),
+      async () => ({ photo: { model: 'm', faces: [] } }),
+    ]
+    const run = vi.fn(() => answers.shift()!())
+    const photos = photoAnalysis({ run } as unknown as Pool)
+    const a = Buffer.from('photo a')
+    await expect(photos.analyse(a)).rejects.toThrow(BUSY)
+    // the failure is not kept; two asks at once share one run; a copy of the bytes is the same photo
+    const [first, second] = await Promise.all([photos.analyse(a), photos.analyse(Buffer.from(a))])
+    expect(second).toBe(first)
+    expect(run).toHaveBeenCalledTimes(2)
+    await photos.analyse(Buffer.from('photo b'))
+    expect(run).toHaveBeenCalledTimes(3)
   })
 })

@@ -1,5 +1,6 @@
 // Face analysis of one photo, in the pool's threads. A photo the engine cannot read is the
 // photo's fault and is refused as such; anything else is the server's.
+import { createHash } from 'node:crypto'
 import { qualityFault } from '../../providers/face/quality'
 import type { FaceFound, PhotoFaces } from '../../providers/face/types'
 import { Refusal } from '../../reply'
@@ -15,14 +16,35 @@ export interface PhotoAnalysis {
   largestFace(bytes: Buffer): Promise<FaceFound>
 }
 
+/** One identification asks about the same photo several times in a row (search, check, lookup). */
+const RECENT_PHOTOS = 32
+const RECENT_MS = 60_000
+
 export function photoAnalysis(pool: Pool): PhotoAnalysis {
+  // the analysis of a photo depends on its bytes alone: the last few are kept, so the steps of
+  // one identification run the engine once (a second ask while the first runs waits for it)
+  const recent = new Map<string, { at: number; photo: Promise<PhotoFaces> }>()
+
   // jobs go straight to the pool: while models load they wait in its bounded queue
-  async function analyse(bytes: Buffer): Promise<PhotoFaces> {
+  async function run(bytes: Buffer): Promise<PhotoFaces> {
     try {
       return (await pool.run({ op: 'face', bytes })).photo
     } catch (err) {
       throw asRefusal(err)
     }
+  }
+
+  function analyse(bytes: Buffer): Promise<PhotoFaces> {
+    const key = createHash('sha256').update(bytes).digest('base64')
+    const hit = recent.get(key)
+    if (hit && Date.now() - hit.at < RECENT_MS) return hit.photo
+    const photo = run(bytes)
+    recent.delete(key)
+    recent.set(key, { at: Date.now(), photo })
+    // a failure (the pool busy, say) is not kept: the next ask tries again
+    photo.catch(() => recent.get(key)?.photo === photo && recent.delete(key))
+    while (recent.size > RECENT_PHOTOS) recent.delete(recent.keys().next().value!)
+    return photo
   }
   return {
     analyse,
