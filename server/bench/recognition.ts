@@ -175,10 +175,16 @@ if (want('busy')) {
     .returning('id')
     .executeTakeFirstOrThrow()
   const token = await issueToken(handle.db, user.id)
-  const image = (await acceptUpload(built.services, facePhoto, '127.0.0.1')).url
+  // the server keeps the analyses of the last few photos it saw: every request names a photo of
+  // its own (the same picture with a different comment, so the same work), as users' photos would
+  const bodies: string[] = []
+  for (let i = 0; i < 256; i++) {
+    const image = (await acceptUpload(built.services, withComment(facePhoto, `bench ${i}`), '127.0.0.1')).url
+    bodies.push(new URLSearchParams({ token, image, image_type: 'URL' }).toString())
+  }
+  let sent = 0
   await rec.ready
   const address = await built.app.listen({ host: '127.0.0.1', port: 0 })
-  const body = new URLSearchParams({ token, image, image_type: 'URL' }).toString()
   // another route timed while the engine is saturated
   const other: number[] = []
   let running = true
@@ -209,7 +215,7 @@ if (want('busy')) {
         url: `${address}/api/face/faceverify`,
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body,
+        requests: [{ setupRequest: (req) => ({ ...req, body: bodies[sent++ % bodies.length] }) }],
         connections: 16,
         duration,
       })
@@ -248,4 +254,13 @@ if (want('memory')) {
     await settle()
   }
   console.log(`memory with the engine on (faces and plates, warmed on phone photos), above ${base.toFixed(0)} MB without: ${rows.join('; ')}`)
+}
+
+/** The same JPEG with a comment segment after its start marker: other bytes, the same pixels. */
+function withComment(jpeg: Buffer, text: string): Buffer {
+  const note = Buffer.from(text)
+  const head = Buffer.alloc(4)
+  head.writeUInt16BE(0xfffe, 0)
+  head.writeUInt16BE(note.length + 2, 2)
+  return Buffer.concat([jpeg.subarray(0, 2), head, note, jpeg.subarray(2)])
 }
