@@ -39,7 +39,8 @@ afterAll(async () => {
   await t?.close()
 })
 
-describe('faces', () => {
+// each case analyses dozens of photos: on a machine busy with other work that takes minutes
+describe('faces', { timeout: 120_000 }, () => {
   // the project's camera fixtures ("a-*" one man, "b-1"…"b-8" eight other people) and an outside
   // labelled set of six people; b-man1 and b-man2 are left out: nobody knows who they are
   const known = [
