@@ -1,27 +1,35 @@
 // index/config throughput against the real server, beside a bare Fastify measured in the same
 // run: its hello route, and a route that sends the very bytes and headers index/config sent. The
-// clients ask for compression as a browser does. Run: npx tsx server/bench/config.ts [seconds]
-import { measure, print, rawPost, startBareServer, startRealServer } from './support'
+// clients ask for compression as a browser does. The three are measured in turn, round after
+// round, and each figure is the median of its rounds, so that a neighbour's burst on a shared
+// machine does not land on one side only. Run: npx tsx server/bench/config.ts [seconds] [rounds]
+import { measure, print, rawPost, startBareServer, startRealServer, type Figure } from './support'
 
-const seconds = Number(process.argv[2] ?? 10)
+const seconds = Number(process.argv[2] ?? 5)
+const rounds = Number(process.argv[3] ?? 5)
 const browser = { 'accept-encoding': 'gzip, deflate, br' }
 const real = await startRealServer()
 const reply = await rawPost(`${real.url}/api/index/config`, 'token=', browser)
 const bare = await startBareServer(reply)
 try {
   console.log(`index/config reply: ${reply.body.length} bytes sent, ${JSON.stringify(reply.headers)}`)
-  // warm both up before measuring
-  await measure('warm-up', `${bare.url}/hello`, '', { duration: 2 })
-  await measure('warm-up', `${bare.url}/same`, 'token=', { duration: 2, headers: browser })
-  await measure('warm-up', `${real.url}/api/index/config`, 'token=', { duration: 2, headers: browser })
-  const figures = [
-    await measure('bare Fastify POST /hello', `${bare.url}/hello`, '', { duration: seconds, headers: browser }),
-    await measure('bare Fastify, the same body', `${bare.url}/same`, 'token=', { duration: seconds, headers: browser }),
-    await measure('POST /api/index/config', `${real.url}/api/index/config`, 'token=', { duration: seconds, headers: browser }),
+  const routes = [
+    { name: 'bare Fastify POST /hello', url: `${bare.url}/hello`, body: '' },
+    { name: 'bare Fastify, the same body', url: `${bare.url}/same`, body: 'token=' },
+    { name: 'POST /api/index/config', url: `${real.url}/api/index/config`, body: 'token=' },
   ]
+  // warm both up before measuring
+  for (const r of routes) await measure('warm-up', r.url, r.body, { duration: 2, headers: browser })
+  const runs: Figure[][] = routes.map(() => [])
+  for (let round = 0; round < rounds; round++)
+    for (const [i, r] of routes.entries()) runs[i].push(await measure(r.name, r.url, r.body, { duration: seconds, headers: browser }))
+  const median = (xs: Figure[]) => [...xs].sort((a, b) => a.rps - b.rps)[Math.floor(xs.length / 2)]
+  const figures = runs.map(median)
   print(figures)
+  console.log(`rounds (req/s): ${runs.map((xs, i) => `${routes[i].name}: ${xs.map((f) => f.rps).join(', ')}`).join('; ')}`)
   const share = (i: number) => ((figures[2].rps / figures[i].rps) * 100).toFixed(0)
-  console.log(`\nindex/config reaches ${share(0)}% of the bare hello route and ${share(1)}% of a bare route sending the same body`)
+  const perRound = runs[2].map((f, k) => Math.round((f.rps / runs[1][k].rps) * 100))
+  console.log(`\nindex/config reaches ${share(0)}% of the bare hello route and ${share(1)}% of a bare route sending the same body (round by round: ${perRound.join(', ')}%)`)
 } finally {
   real.stop()
   bare.stop()

@@ -30,6 +30,7 @@ import { service } from './domain/service'
 import type { Feature, Job } from './feature'
 import { installCompression } from './http/compression'
 import { frameworkErrors, installErrorHandling } from './http/errors'
+import { fastLane } from './http/fastLane'
 import { registerGroups } from './http/register'
 import { logSerializers } from './http/logSerializers'
 import { installSecurityHeaders } from './http/security'
@@ -132,11 +133,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const handle = opts.db ?? openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir) })
   await migrate(handle.db)
 
+  const lane = fastLane()
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'], serializers: logSerializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
+    serverFactory: lane.serverFactory,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   })
 
@@ -160,7 +163,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const routes: string[] = []
   app.addHook('onRoute', (r) => void routes.push(r.url))
-  installSecurityHeaders(app)
+  lane.setup(installSecurityHeaders(app), app.log)
   await installCompression(app)
   // several processes on PostgreSQL count every limit in the store; one SQLite process in memory
   await app.register(rateLimit, { global: false, ...(handle.dialect === 'postgres' ? { store: dbRateStore(handle.db) } : {}) })
@@ -169,7 +172,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installErrorHandling(app)
   app.addHook('preValidation', refuseIllFormedText)
 
-  registerGroups(app, services, list.flatMap((f) => f.routes?.(services) ?? []))
+  registerGroups(app, services, list.flatMap((f) => f.routes?.(services) ?? []), lane)
   for (const f of list) await f.extraRoutes?.(app, services)
   serveUploads(app, services)
 

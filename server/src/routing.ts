@@ -37,7 +37,15 @@ export interface RawRoute {
   open?: undefined
   raw(app: FastifyInstance, url: string): void
 }
-export type RouteDef<M extends Method> = UserRoute<M> | OpenRoute<M> | RawRoute
+/**
+ * A route whose reply is the same for every caller and kept serialised (a shared reply). It is
+ * answered as soon as it is routed: its body is not read and no token is looked up.
+ */
+export interface SharedRoute<M extends Method> {
+  open?: undefined
+  shared(): Prepared<ReplyOf<M>> | Promise<Prepared<ReplyOf<M>>>
+}
+export type RouteDef<M extends Method> = UserRoute<M> | OpenRoute<M> | RawRoute | SharedRoute<M>
 
 export interface RateLimit {
   max: number
@@ -65,6 +73,11 @@ export type AnyBody = TObject
 /** A route for signed-in users: the handler always gets the user. */
 export function withUser<M extends Method>(handle: (ctx: Ctx<M, User>) => Result<M>, opts: { rateLimit?: RateLimit } = {}): UserRoute<M> {
   return { ...opts, handle }
+}
+
+/** A route that answers everyone with the same shared reply. */
+export function shared<M extends Method>(load: SharedRoute<M>['shared']): SharedRoute<M> {
+  return { shared: load }
 }
 
 /** A route anyone may call. */

@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONFIG_REPLY } from '../src/domain/content/config'
@@ -101,5 +102,54 @@ describe('compressed replies', () => {
     expect(one.rawPayload.length).toBeLessThan(1024)
     expect(one.headers['content-encoding']).toBeUndefined()
     expect(decoded(one).data.list[0].cityName).toContain('杭州')
+  })
+})
+
+describe('the same replies over a socket', () => {
+  let base = ''
+  beforeAll(async () => {
+    base = await t.app.listen({ host: '127.0.0.1', port: 0 })
+  })
+
+  // the bytes as they left the server, not decoded
+  const overHttp = (method: string, path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request(`${base}/api/${path}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      })
+      req.on('error', reject)
+      req.end(method === 'POST' ? 'token=anything' : undefined)
+    })
+  const described = (h: Record<string, unknown>) => ({
+    type: h['content-type'],
+    encoding: h['content-encoding'],
+    etag: h.etag,
+    vary: h.vary,
+    nosniff: h['x-content-type-options'],
+  })
+
+  it.each(['index/config', 'index/banner', 'index/docs'])('%s is sent as the framework sends it, in every encoding and as 304', async (path) => {
+    const tag = (await post(path)).headers.etag as string
+    for (const headers of [{}, { 'accept-encoding': 'gzip, deflate, br' }, { 'accept-encoding': 'gzip' }, { 'if-none-match': tag }]) {
+      const fast = await overHttp('POST', path, headers)
+      const framework = await post(path, headers)
+      expect(fast.status, JSON.stringify(headers)).toBe(framework.statusCode)
+      expect(described(fast.headers)).toEqual(described(framework.headers))
+      expect(fast.body.equals(framework.rawPayload)).toBe(true)
+      expect(fast.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+
+  it("a change is in the very next reply over the socket too, and a GET is not answered by the POST's route", async () => {
+    const before = await overHttp('POST', 'index/config', { 'accept-encoding': 'br' })
+    await t.services.config.set('basic', 'qrcode', 'https://img.example.com/socket.png')
+    const after = await overHttp('POST', 'index/config', { 'accept-encoding': 'br' })
+    expect(after.headers.etag).not.toBe(before.headers.etag)
+    expect(JSON.parse(brotliDecompressSync(after.body).toString()).data.basic.qrcode).toBe('https://img.example.com/socket.png')
+    const get = await overHttp('GET', 'index/config')
+    expect(get.status).toBe((await t.app.inject({ method: 'GET', url: '/api/index/config' })).statusCode)
+    expect(get.status).not.toBe(200)
   })
 })

@@ -16,7 +16,8 @@ import { Prepared, type EncodedBody } from '../reply'
 export const COMPRESS_FROM = 1024
 
 export interface SharedReply<T> {
-  reply(): Promise<Prepared<T>>
+  /** the body at once while it is fresh, otherwise once it is read again */
+  reply(): Prepared<T> | Promise<Prepared<T>>
   invalidate(): void
 }
 
@@ -37,7 +38,7 @@ export function sharedReply<T>(load: () => Promise<ApiResponse<T>>, opts: { reva
 
   return {
     reply() {
-      if (cached && Date.now() - cached.at < revalidateMs) return Promise.resolve(cached.prepared)
+      if (cached && Date.now() - cached.at < revalidateMs) return cached.prepared
       return (loading ??= refresh().finally(() => (loading = null)))
     },
     invalidate() {
@@ -66,7 +67,7 @@ export const REPLIES_CHANNEL = 'shared_replies'
 /** Named shared replies of one server; `invalidate(name)` is how a change reaches a cache. */
 export interface ReplyCaches {
   /** the cached reply of that name, made with `load` the first time */
-  serve<T>(name: string, load: () => Promise<ApiResponse<T>>): Promise<Prepared<T>>
+  serve<T>(name: string, load: () => Promise<ApiResponse<T>>): Prepared<T> | Promise<Prepared<T>>
   /** Drops the reply of that name here at once and in every other process; settles once announced. */
   invalidate(name: string): Promise<void>
   /** Runs `drop` whenever the reply of that name is dropped, here or in another process: other copies of the same data go with it. */

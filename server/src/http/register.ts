@@ -2,6 +2,7 @@ import { groups, type Method } from '@quovix/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashToken, userByToken } from '../domain/accounts/tokens'
 import { Prepared } from '../reply'
+import type { FastLane } from './fastLane'
 import { sendPrepared } from './sendPrepared'
 import type { GroupRoutes, RateLimit, RouteDef } from '../routing'
 import type { Services } from '../services'
@@ -9,7 +10,7 @@ import type { Services } from '../services'
 export const API_PREFIX = '/api/'
 
 /** Registers every handler of the given groups at its catalogue path. */
-export function registerGroups(app: FastifyInstance, services: Services, routeGroups: GroupRoutes[]): void {
+export function registerGroups(app: FastifyInstance, services: Services, routeGroups: GroupRoutes[], lane?: FastLane): void {
   const seen = new Set<string>()
   for (const { group, handlers } of routeGroups) {
     const methods = groups[group] as Record<string, Method>
@@ -22,6 +23,20 @@ export function registerGroups(app: FastifyInstance, services: Services, routeGr
       const url = API_PREFIX + method.path
       if ('raw' in def) {
         def.raw(app, url)
+        continue
+      }
+      if ('shared' in def) {
+        // Nothing in the request changes the reply and it is already compressed: past the
+        // compression hook. Over HTTP the fast lane answers it while the kept body is fresh.
+        lane?.add(url, def.shared)
+        app.post(url, {
+          compress: false,
+          handler(req, reply) {
+            const out = def.shared()
+            if (out instanceof Prepared) sendPrepared(req, reply, out)
+            else return out.then((p) => sendPrepared(req, reply, p))
+          },
+        })
         continue
       }
       app.post(url, {

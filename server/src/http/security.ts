@@ -36,11 +36,13 @@ function helmetHeaders(): Record<string, string> {
 // JSON replies are never rendered as documents: they need only these of the set.
 const API_HEADERS = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy', 'strict-transport-security']
 
-export function installSecurityHeaders(app: FastifyInstance): void {
+/** Sets the headers on every reply; answers the set an API reply carries. */
+export function installSecurityHeaders(app: FastifyInstance): Record<string, string> {
   const headers = helmetHeaders()
   const apiHeaders = Object.fromEntries(Object.entries(headers).filter(([k]) => API_HEADERS.includes(k)))
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(req.url.startsWith('/api/') ? apiHeaders : headers)
     done()
   })
+  return apiHeaders
 }

@@ -23,7 +23,7 @@ export const CONFIG_REPLY = 'index/config'
 export interface ConfigStore {
   get(): Promise<ServerConfig>
   /** The whole `index/config` reply, serialised and compressed once per change. */
-  reply(): Promise<Prepared<ServerConfig>>
+  reply(): Prepared<ServerConfig> | Promise<Prepared<ServerConfig>>
   /** Forgets what is cached, in every process: the next read goes to the store. */
   invalidate(): Promise<void>
   /** Sets one field, checked as the app reads it (a Refusal says what is wrong); unknown fields throw. */

@@ -1,7 +1,7 @@
 // The configuration, uploads and the demo list of the host page.
 import { hostPage } from './host'
 import { acceptUpload } from './uploads'
-import { defineGroup, open, type GroupRoutes } from '../../routing'
+import { defineGroup, open, shared, type GroupRoutes } from '../../routing'
 import { ok, refuse } from '../../reply'
 import type { Services } from '../../services'
 
@@ -16,7 +16,7 @@ export function contentRoutes(s: Services): GroupRoutes[] {
 
 function generalRoutes(s: Services) {
   return defineGroup('general', {
-    config: open(() => s.config.reply()),
+    config: shared(() => s.config.reply()),
 
     // multipart, field "file", no token; only picture bytes are kept
     upload: {

@@ -7,7 +7,7 @@ import { deleteSeek, feed, mySeeks, publishSeek, togglePraise } from './posts'
 import { addRecentArea, areaReply, clearRecentAreas } from './recentAreas'
 import { addReport, deleteReport, myReports } from './reports'
 import { clearSearchHistory, searchHistory } from './search'
-import { defineGroup, open, withUser } from '../../routing'
+import { defineGroup, open, shared, withUser } from '../../routing'
 import { ok } from '../../reply'
 import type { Services } from '../../services'
 import { seekSettings } from './settings'
@@ -20,7 +20,7 @@ export function seekRoutes(s: Services) {
     defineGroup('seek', {
       setSeek: withUser(async ({ user, body }) => ok({ id: await publishSeek(s, user, body) }, '发布成功'), perMinute(limits.postsPerMinute)),
       seekList: open(async ({ user, ip, body }) => ok(await feed(s, user, ip, body))),
-      banner: open(() => s.replies.serve(BANNERS_REPLY, async () => ok(await bannerList(s)))),
+      banner: shared(() => s.replies.serve(BANNERS_REPLY, async () => ok(await bannerList(s)))),
       seekPraise: withUser(async ({ user, body }) => {
         const r = await togglePraise(s, user, body.seek_id)
         return ok(r, r.is_praise ? '点赞成功' : '已取消点赞')

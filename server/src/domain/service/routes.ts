@@ -1,12 +1,12 @@
 import { docInfo, DOCS_REPLY, listDocs } from './docs'
 import { submitFeedback } from './feedback'
-import { defineGroup, open, withUser } from '../../routing'
+import { defineGroup, open, shared, withUser } from '../../routing'
 import { ok } from '../../reply'
 import type { Services } from '../../services'
 
 export function serviceRoutes(s: Services) {
   return defineGroup('user', {
-    docs: open(() => s.replies.serve(DOCS_REPLY, async () => ok(await listDocs(s.db)))),
+    docs: shared(() => s.replies.serve(DOCS_REPLY, async () => ok(await listDocs(s.db)))),
     doscInfo: open(async ({ body }) => ok(await docInfo(s.db, Number(body.dosc_id) || null))),
     feedBack: withUser(async ({ body, user }) => {
       await submitFeedback(s, user.id, body.content ?? '', body.images ?? '')
