@@ -2,24 +2,20 @@
 // reading, search in libraries of 1,000 to 1,000,000 faces (exact scan and graph index with its
 // recall), and face/faceverify over HTTP with 16 clients while another route is timed.
 // Sections: photo, throughput, search, busy, memory (all by default).
-// Run: npx tsx server/bench/recognition.ts [--quick] [--only photo,busy,...] [--workers N|default] [--nice 0..19] [--apart]
+// Run: npx tsx server/bench/recognition.ts [--quick] [--only photo,busy,...] [--workers N|default] [--nice 0..19]
 import { fork } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
-import { buildApp } from '../src/app'
-import { openDb } from '../src/db'
+import { openDb, sqliteFileIn } from '../src/db'
+import { migrate } from '../src/db/migrate'
 import { issueToken } from '../src/domain/accounts/tokens'
-import { acceptUpload } from '../src/domain/content/uploads'
-import { createRecognition, FACE_MAX_SIDE, TEXT_MAX_SIDE } from '../src/domain/recognition'
+import { FACE_MAX_SIDE, TEXT_MAX_SIDE } from '../src/domain/recognition'
 import { defaultWorkers } from '../src/domain/recognition/engine'
 import { createPool } from '../src/domain/recognition/pool'
 import { ExactIndex, HnswIndex } from '../src/domain/recognition/vectors'
-import { registerGroups } from '../src/http/register'
-import { faceRoutes } from '../src/domain/recognition/routes'
-import { loadSettings } from '../src/settings'
 import { now } from '../src/time'
+import { startRealServer } from './support'
 
 const quick = process.argv.includes('--quick')
 const onlyAt = process.argv.indexOf('--only')
@@ -28,8 +24,6 @@ const want = (section: string) => !only || only.includes(section)
 const workersAt = process.argv.indexOf('--workers')
 const niceAt = process.argv.indexOf('--nice')
 const nice = niceAt > 0 ? Number(process.argv[niceAt + 1]) : undefined
-// busy: the engine saturated in a process of its own instead of behind the server's own route
-const apart = process.argv.includes('--apart')
 const fixtures = join(import.meta.dirname, '../test/recognition/fixtures')
 const facePhoto = readFileSync(join(fixtures, 'faces/b-3.jpg'))
 const cores = availableParallelism()
@@ -160,74 +154,66 @@ if (want('search')) {
 }
 
 if (want('busy')) {
+  // the real server in a process of its own; 16 clients keep face/faceverify busy from another
+  // process, and index/config is timed from this one, as a user opening the app meanwhile would
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-bench-'))
-  const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://127.0.0.1', APP_DIR: '', LOG_LEVEL: 'warn' })
-  const handle = openDb({ databaseUrl: '', sqliteFile: join(dataDir, 'bench.sqlite') })
-  const built = await buildApp(settings, { db: handle, logger: false })
-  const workersArg = workersAt > 0 ? process.argv[workersAt + 1] : ''
-  const workers = workersArg === 'default' ? defaultWorkers() : workersArg ? Number(workersArg) : Math.max(1, cores - 1)
-  const rec = createRecognition({ db: handle.db, workers, maxQueue: 64, text: false, ...(nice === undefined ? {} : { nice }) })
-  built.services.recognition = rec
-  if (!built.app.hasRoute({ method: 'POST', url: '/api/face/detect' })) registerGroups(built.app, built.services, [faceRoutes(built.services)])
+  const handle = openDb({ databaseUrl: '', sqliteFile: sqliteFileIn(dataDir) })
+  await migrate(handle.db)
   const user = await handle.db
     .insertInto('users')
     .values({ mobile: '13800000009', password_hash: '', username: 'bench', avatar: '', viptime: 0, wechat_openid: '', status: 1, createtime: now(), updatetime: now() })
     .returning('id')
     .executeTakeFirstOrThrow()
   const token = await issueToken(handle.db, user.id)
-  // the server keeps the analyses of the last few photos it saw: every request names a photo of
-  // its own (the same picture with a different comment, so the same work), as users' photos would
-  const bodies: string[] = []
-  for (let i = 0; i < 256; i++) {
-    const image = (await acceptUpload(built.services, withComment(facePhoto, `bench ${i}`), '127.0.0.1')).url
-    bodies.push(new URLSearchParams({ token, image, image_type: 'URL' }).toString())
-  }
-  let sent = 0
-  await rec.ready
-  const address = await built.app.listen({ host: '127.0.0.1', port: 0 })
-  // another route timed while the engine is saturated
-  const other: number[] = []
-  let running = true
-  const probe = (async () => {
+  await handle.close()
+  const workersArg = workersAt > 0 ? process.argv[workersAt + 1] : ''
+  const workers = workersArg === 'default' ? defaultWorkers() : workersArg ? Number(workersArg) : Math.max(1, cores - 1)
+  const real = await startRealServer({
+    DATA_DIR: dataDir,
+    FACE_WORKERS: String(workers),
+    FACE_QUEUE: '64',
+    UPLOADS_PER_MINUTE: '100000',
+    FACE_SEARCHES_PER_MINUTE: '100000',
+    ...(nice === undefined ? {} : { FACE_NICE: String(nice) }),
+  })
+  try {
+    // the server keeps the analyses of the last few photos it saw: every request names a photo of
+    // its own (the same picture with a different comment, so the same work), as users' photos would
+    const bodies: string[] = []
+    for (let i = 0; i < 256; i++) {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(withComment(facePhoto, `bench ${i}`))], { type: 'image/jpeg' }), 'face.jpg')
+      const up = (await (await fetch(`${real.url}/api/common/upload`, { method: 'POST', body: form })).json()) as { data: { url: string } }
+      bodies.push(new URLSearchParams({ token, image: up.data.url, image_type: 'URL' }).toString())
+    }
+    const bodiesFile = join(dataDir, 'bodies.txt')
+    writeFileSync(bodiesFile, bodies.join('\n'))
+    // every thread has its models loaded before the clock starts
+    const warm = `${real.url}/api/face/faceverify`
+    await Promise.all(Array.from({ length: workers * 2 }, (_, i) => fetch(warm, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: bodies[i % bodies.length] })))
+    const duration = quick ? 5 : 15
+    const child = fork(join(import.meta.dirname, 'clients.ts'), [warm, '16', String(duration), bodiesFile], { execArgv: ['--import', 'tsx'] })
+    const messages: unknown[] = []
+    await new Promise<void>((resolve) => child.on('message', (m) => (messages.push(m), m === 'ready' && resolve())))
+    const exited = new Promise((resolve) => child.on('exit', resolve))
+    // another route timed while the engine is saturated
+    const other: number[] = []
+    let running = true
+    exited.then(() => (running = false))
     while (running) {
       const t0 = performance.now()
-      await fetch(`${address}/api/index/config`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+      await fetch(`${real.url}/api/index/config`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' }).then((r) => r.arrayBuffer())
       other.push(performance.now() - t0)
       await new Promise((r) => setTimeout(r, 20))
     }
-  })()
-  const duration = quick ? 5 : 15
-  if (apart) {
-    await rec.close()
-    const child = fork(join(import.meta.dirname, 'saturate.ts'), [String(workers), String(duration), String(nice ?? 10)], { execArgv: ['--import', 'tsx'] })
-    const messages: string[] = []
-    const started = new Promise<void>((resolve) => child.on('message', (m) => (messages.push(String(m)), m === 'ready' && resolve())))
-    await started
-    other.length = 0
-    await new Promise((resolve) => child.on('exit', resolve))
-    running = false
-    await probe
-    console.log(`the engine apart, ${workers} threads${nice === undefined ? '' : `, nice ${nice}`}, 16 jobs in flight: ${messages[1]} photos/s`)
+    const load = messages[1] as { perSecond: number; p50: number; p975: number; refused: number; failed: number }
+    console.log(
+      `face/faceverify over HTTP, 16 clients, ${workers} threads${nice === undefined ? '' : `, nice ${nice}`}: ${load.perSecond.toFixed(1)} requests/s, latency median ${ms(load.p50)}, p97.5 ${ms(load.p975)}, refused ${load.refused}, errors ${load.failed}`,
+    )
+    console.log(`index/config meanwhile: median ${ms(pct(other, 0.5))}, p95 ${ms(pct(other, 0.95))}, p99 ${ms(pct(other, 0.99))}, max ${ms(Math.max(...other))} (${other.length} calls)`)
+  } finally {
+    real.stop()
   }
-  const result = apart
-    ? null
-    : await autocannon({
-        url: `${address}/api/face/faceverify`,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        requests: [{ setupRequest: (req) => ({ ...req, body: bodies[sent++ % bodies.length] }) }],
-        connections: 16,
-        duration,
-      })
-  running = false
-  await probe
-  if (result) console.log(
-    `face/faceverify over HTTP, 16 clients, ${workers} threads${nice === undefined ? '' : `, nice ${nice}`}: ${result.requests.average.toFixed(1)} requests/s, latency median ${result.latency.p50} ms, p97.5 ${result.latency.p97_5} ms, non-2xx ${result.non2xx}, errors ${result.errors}`,
-  )
-  console.log(`index/config meanwhile: median ${ms(pct(other, 0.5))}, p95 ${ms(pct(other, 0.95))}, p99 ${ms(pct(other, 0.99))}, max ${ms(Math.max(...other))} (${other.length} calls)`)
-  await rec.close()
-  await built.close()
-  rmSync(dataDir, { recursive: true, force: true })
 }
 
 if (want('memory')) {

@@ -132,7 +132,7 @@ describe('the same replies over a socket', () => {
 
   it.each(['index/config', 'index/banner', 'index/docs'])('%s is sent as the framework sends it, in every encoding and as 304', async (path) => {
     const tag = (await post(path)).headers.etag as string
-    for (const headers of [{}, { 'accept-encoding': 'gzip, deflate, br' }, { 'accept-encoding': 'gzip' }, { 'if-none-match': tag }]) {
+    for (const headers of [{}, { 'accept-encoding': 'gzip, deflate, br' }, { 'accept-encoding': 'gzip' }, { 'if-none-match': tag }] as Record<string, string>[]) {
       const fast = await overHttp('POST', path, headers)
       const framework = await post(path, headers)
       expect(fast.status, JSON.stringify(headers)).toBe(framework.statusCode)

@@ -27,6 +27,8 @@ export function recognitionFromSettings(
     db,
     workers,
     maxQueue: int(env, 'FACE_QUEUE', workers * 4),
+    // below the request thread: answering other routes comes first while every thread is busy
+    nice: Math.min(19, Math.max(0, int(env, 'FACE_NICE', 10))),
     threshold,
     margin,
     tokenTtl: int(env, 'FACE_TOKEN_TTL', 7200),
