@@ -35,6 +35,7 @@ console.log(`machine: ${cores} cores, Node ${process.version}`)
 // a phone camera's photo: the fixture face scaled up to 3024 x 4032 and the angled plate scene likewise
 const sharp = (await import('sharp')).default
 const phoneFace = await sharp(facePhoto).resize(3024, 4032, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer()
+const phoneSized = await sharp(phoneFace).resize(1280, 1280, { fit: 'inside' }).jpeg({ quality: 90 }).toBuffer()
 const phonePlate = await sharp(readFileSync(join(fixtures, 'plates/jin-angle.jpg'))).resize(4032, 3024).jpeg({ quality: 90 }).toBuffer()
 
 if (want('photo')) {
@@ -55,6 +56,22 @@ if (want('photo')) {
     big.push(performance.now() - t0)
   }
   console.log(`face photo 3024x4032 JPEG, one thread: median ${ms(pct(big, 0.5))}, p95 ${ms(pct(big, 0.95))}`)
+  // what the app uploads: the camera's photo drawn at 1280 px at most on the phone
+  const sized: number[] = []
+  for (let i = 0; i < (quick ? 5 : 15); i++) {
+    const t0 = performance.now()
+    await pool.run({ op: 'face', bytes: phoneSized })
+    sized.push(performance.now() - t0)
+  }
+  console.log(`the same photo as the app sends it (1280 px), one thread: median ${ms(pct(sized, 0.5))}, p95 ${ms(pct(sized, 0.95))}`)
+  // the decode alone, as the inference thread does it, for the share of the whole it takes
+  const decodeTimes: number[] = []
+  for (let i = 0; i < (quick ? 5 : 15); i++) {
+    const t0 = performance.now()
+    await sharp(phoneFace, { failOn: 'truncated' }).rotate().resize({ width: FACE_MAX_SIDE, height: FACE_MAX_SIDE, fit: 'inside', withoutEnlargement: true }).removeAlpha().toColourspace('srgb').raw().toBuffer()
+    decodeTimes.push(performance.now() - t0)
+  }
+  console.log(`of which decoding the 3024x4032 JPEG to ${FACE_MAX_SIDE} px (shrink on load): median ${ms(pct(decodeTimes, 0.5))}`)
   for (const [name, bytes] of [['plate picture 300 px', readFileSync(join(fixtures, 'plates/jing.png'))], ['plate in a 4032x3024 photo', phonePlate]] as const) {
     await pool.run({ op: 'text', bytes })
     const pt: number[] = []
