@@ -1,7 +1,7 @@
 // Helpers for the benchmarks: start the real server (or a bare Fastify) in a child process on a
 // free port, and measure a POST route with autocannon from this process.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -35,6 +35,8 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
 export interface Running {
   url: string
   dataDir: string
+  /** CPU seconds the server's process has used so far, all its threads (Linux) */
+  cpuSeconds(): number
   stop(): void
 }
 
@@ -49,7 +51,7 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   await waitFor(`${url}/api/index/config`, child)
-  return { url, dataDir, stop: () => (child.kill('SIGTERM'), env.DATA_DIR || rmSync(dataDir, { recursive: true, force: true })) }
+  return { url, dataDir, cpuSeconds: () => cpuSecondsOf(child.pid!), stop: () => (child.kill('SIGTERM'), env.DATA_DIR || rmSync(dataDir, { recursive: true, force: true })) }
 }
 
 /**
@@ -67,7 +69,17 @@ export async function startBareServer(same?: { body: Buffer; headers: Record<str
   const child = spawn(process.execPath, ['-e', code], { cwd: join(root, 'server'), stdio: ['ignore', 'inherit', 'inherit'] })
   const url = `http://127.0.0.1:${port}`
   await waitFor(`${url}/hello`, child)
-  return { url, dataDir: '', stop: () => (child.kill('SIGTERM'), rmSync(dir, { recursive: true, force: true })) }
+  return { url, dataDir: '', cpuSeconds: () => cpuSecondsOf(child.pid!), stop: () => (child.kill('SIGTERM'), rmSync(dir, { recursive: true, force: true })) }
+}
+
+/** user and system time of a process from /proc, in seconds; 0 where there is no /proc */
+function cpuSecondsOf(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return 0
+  }
 }
 
 /** A POST's raw reply: the bytes as sent (still compressed) and the headers that describe them. */
