@@ -112,7 +112,7 @@ describe('the same replies over a socket', () => {
   })
 
   // the bytes as they left the server, not decoded
-  const overHttp = (method: string, path: string, headers: Record<string, string> = {}) =>
+  const overHttp = (method: string, path: string, headers: Record<string, string> = {}, body = 'token=anything') =>
     new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
       const req = request(`${base}/api/${path}`, { method, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
         const chunks: Buffer[] = []
@@ -120,7 +120,7 @@ describe('the same replies over a socket', () => {
         res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
       })
       req.on('error', reject)
-      req.end(method === 'POST' ? 'token=anything' : undefined)
+      req.end(method === 'POST' ? body : undefined)
     })
   const described = (h: Record<string, unknown>) => ({
     type: h['content-type'],
@@ -142,7 +142,7 @@ describe('the same replies over a socket', () => {
     }
   })
 
-  it("a change is in the very next reply over the socket too, and a GET is not answered by the POST's route", async () => {
+  it("a change is in the very next reply over the socket too; a GET or an oversized body is not answered by the POST's route", async () => {
     const before = await overHttp('POST', 'index/config', { 'accept-encoding': 'br' })
     await t.services.config.set('basic', 'qrcode', 'https://img.example.com/socket.png')
     const after = await overHttp('POST', 'index/config', { 'accept-encoding': 'br' })
@@ -151,5 +151,7 @@ describe('the same replies over a socket', () => {
     const get = await overHttp('GET', 'index/config')
     expect(get.status).toBe((await t.app.inject({ method: 'GET', url: '/api/index/config' })).statusCode)
     expect(get.status).not.toBe(200)
+    // a body past the server's limit is refused as on any other route
+    expect((await overHttp('POST', 'index/config', {}, `token=${'x'.repeat(2 * 1024 * 1024)}`)).status).toBe(413)
   })
 })

@@ -12,6 +12,9 @@ import { variantFor, type Variant } from './sendPrepared'
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void
 
+/** what these routes are sent (a token at most); anything longer is left to the framework */
+const MAX_BODY = 4096
+
 export interface FastLane {
   /** Fastify's `serverFactory`: an HTTP server that offers every request to the lane first. */
   serverFactory(handler: Handler, opts: FastifyServerOptions & { http?: ServerOptions | null }): Server
@@ -29,10 +32,13 @@ export function fastLane(): FastLane {
   // the full header set of each variant, merged once
   const headersOf = new WeakMap<Variant, OutgoingHttpHeaders>()
 
-  function answer(req: IncomingMessage, res: ServerResponse): boolean {
+  function answer(server: Server, req: IncomingMessage, res: ServerResponse): boolean {
     if (req.method !== 'POST') return false
     const body = routes.get(req.url ?? '')
     if (!body) return false
+    // a body larger than a form's, or of unknown length, meets the framework's size limit; a
+    // closing server's answers (503, connection closed) are the framework's too
+    if (req.headers['transfer-encoding'] || Number(req.headers['content-length'] ?? 0) > MAX_BODY || !server.listening) return false
     const out = body()
     // not fresh: Fastify's route waits for it
     if (!(out instanceof Prepared)) return false
@@ -51,7 +57,7 @@ export function fastLane(): FastLane {
 
   return {
     serverFactory(handler, opts) {
-      const server = createServer(opts.http ?? {}, (req, res) => answer(req, res) || handler(req, res))
+      const server: Server = createServer(opts.http ?? {}, (req, res) => answer(server, req, res) || handler(req, res))
       // as Fastify sets up a server of its own
       if (opts.keepAliveTimeout !== undefined) server.keepAliveTimeout = opts.keepAliveTimeout
       if (opts.requestTimeout !== undefined) server.requestTimeout = opts.requestTimeout
