@@ -5,17 +5,12 @@ import { Refusal } from '../../../reply'
 import { firstBrokenLine } from '../../campaigns/ledger'
 import { reviewCampaign, reviewChecks } from '../../campaigns/review'
 import { CampaignStatus } from '../../campaigns/tables'
-import { defineQueue, filterValue, type Filter } from './queue'
+import { defineQueue, filterValue, page, pendingOf, statusFilter } from './queue'
 
 const STATUS = ['审核中', '进行中', '已驳回', '已结束', '已完成']
 const TYPES: Record<number, string> = { 1: '帮病', 2: '助学' }
 
-const status: Filter = {
-  key: 'status',
-  label: '状态',
-  initial: '0',
-  options: [{ value: 'all', label: '全部' }, ...STATUS.map((label, i) => ({ value: String(i), label }))],
-}
+const status = statusFilter(STATUS)
 
 const urls = (s: { storage: { urlOf(p: string): string } }, list: string) =>
   list
@@ -48,19 +43,9 @@ export const campaignQueue = defineQueue({
     if (st !== 'all') base = base.where('c.status', '=', Number(st))
     const word = q.search.trim()
     if (word) base = base.where((eb) => eb.or([eb('c.name', 'like', `%${word.replace(/[%_\\]/g, '')}%`), eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('c.id', '=', Number(word))] : [])]))
-    const [rows, count] = await Promise.all([
-      base
-        .select(['c.id', 'c.name', 'c.type', 'c.help_money', 'c.status', 'c.hidden', 'c.updatetime', 'u.mobile'])
-        // the oldest waiting first: a queue is worked from its head
-        .orderBy('c.updatetime', st === '0' ? 'asc' : 'desc')
-        .orderBy('c.id')
-        .limit(q.limit)
-        .offset((q.page - 1) * q.limit)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows, total } = await page(q, base, base.select(['c.id', 'c.name', 'c.type', 'c.help_money', 'c.status', 'c.hidden', 'c.updatetime', 'u.mobile']), { time: 'c.updatetime', id: 'c.id', oldestFirst: st === '0' })
     return {
-      total: Number(count.n),
+      total,
       rows: rows.map((c) => ({ id: Number(c.id), name: c.name, type: TYPES[c.type] ?? c.type, help_money: yuan(c.help_money), mobile: c.mobile ?? '-', createtime: c.updatetime, status: STATUS[c.status] + (c.hidden ? '(隐藏)' : '') })),
     }
   },
@@ -99,13 +84,5 @@ export const campaignQueue = defineQueue({
     const after = await s.db.selectFrom('campaigns').select(['status', 'reject']).where('id', '=', id).executeTakeFirstOrThrow()
     return { before, after, message: decision === 'pass' ? '已通过，发布人已收到通知' : '已驳回，发布人已收到通知' }
   },
-  async pending(s) {
-    const r = await s.db
-      .selectFrom('campaigns')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('updatetime').as('oldest')])
-      .where('submitted', '=', 1)
-      .where('status', '=', CampaignStatus.review)
-      .executeTakeFirstOrThrow()
-    return { count: Number(r.n), oldest: r.oldest === null ? null : Number(r.oldest) }
-  },
+  pending: (s) => pendingOf(s.db.selectFrom('campaigns').where('submitted', '=', 1).where('status', '=', CampaignStatus.review), 'updatetime'),
 })

@@ -5,13 +5,13 @@ import { urlOf } from '../../entries/entries'
 import { entryKinds, kindByType } from '../../entries/kinds'
 import { reviewEntry } from '../../entries/review'
 import { Exam } from '../../entries/tables'
-import { defineQueue, filterValue, type Filter } from './queue'
+import { defineQueue, filterOf, filterValue, page, pendingOf, statusFilter } from './queue'
 
 const reviewed = entryKinds.filter((k) => k.reviewed)
 const EXAM = ['待审核', '已通过', '已驳回']
 
-const exam: Filter = { key: 'exam', label: '审核', initial: '0', options: [{ value: 'all', label: '全部' }, ...EXAM.map((label, i) => ({ value: String(i), label }))] }
-const kind: Filter = { key: 'kind', label: '类别', initial: 'all', options: [{ value: 'all', label: '全部' }, ...reviewed.map((k) => ({ value: String(k.type), label: k.label }))] }
+const exam = statusFilter(EXAM, 'exam', '审核')
+const kind = filterOf('kind', '类别', reviewed.map((k) => ({ value: String(k.type), label: k.label })))
 
 const nameOf = (data: string) => String((JSON.parse(data) as Record<string, unknown>).name ?? '')
 
@@ -49,18 +49,9 @@ export const entryQueue = defineQueue({
     if (k !== 'all') base = base.where('e.kind', '=', Number(k))
     const word = q.search.trim()
     if (word) base = base.where((eb) => eb.or([eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('e.id', '=', Number(word))] : [])]))
-    const [rows, count] = await Promise.all([
-      base
-        .select(['e.id', 'e.kind', 'e.data', 'e.exam_status', 'e.updatetime', 'u.mobile'])
-        .orderBy('e.updatetime', ex === '0' ? 'asc' : 'desc')
-        .orderBy('e.id')
-        .limit(q.limit)
-        .offset((q.page - 1) * q.limit)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows, total } = await page(q, base, base.select(['e.id', 'e.kind', 'e.data', 'e.exam_status', 'e.updatetime', 'u.mobile']), { time: 'e.updatetime', id: 'e.id', oldestFirst: ex === '0' })
     return {
-      total: Number(count.n),
+      total,
       rows: rows.map((e) => ({ id: Number(e.id), kind: kindByType(e.kind)?.label ?? e.kind, name: nameOf(e.data), mobile: e.mobile ?? '-', createtime: e.updatetime, exam: EXAM[e.exam_status] })),
     }
   },
@@ -97,14 +88,13 @@ export const entryQueue = defineQueue({
     const after = await s.db.selectFrom('entries').select('exam_status').where('id', '=', id).executeTakeFirstOrThrow()
     return { before, after, message: decision === 'pass' ? '已通过，录入人已收到通知' : '已驳回，录入人已收到通知' }
   },
-  async pending(s) {
-    const r = await s.db
-      .selectFrom('entries')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('updatetime').as('oldest')])
-      .where('deletetime', '=', 0)
-      .where('exam_status', '=', Exam.waiting)
-      .where('kind', 'in', reviewed.map((k) => k.type))
-      .executeTakeFirstOrThrow()
-    return { count: Number(r.n), oldest: r.oldest === null ? null : Number(r.oldest) }
-  },
+  pending: (s) =>
+    pendingOf(
+      s.db
+        .selectFrom('entries')
+        .where('deletetime', '=', 0)
+        .where('exam_status', '=', Exam.waiting)
+        .where('kind', 'in', reviewed.map((k) => k.type)),
+      'updatetime',
+    ),
 })

@@ -1,10 +1,10 @@
 // Users' feedback: read it, with its pictures and who sent it, and mark it handled.
 import { Refusal } from '../../../reply'
 import { markFeedbackHandled } from '../../service/feedback'
-import { defineQueue, filterValue, type Filter } from './queue'
+import { defineQueue, filterValue, page, pendingOf, statusFilter } from './queue'
 
 const STATE = ['待处理', '已处理']
-const state: Filter = { key: 'status', label: '状态', initial: '0', options: [{ value: 'all', label: '全部' }, ...STATE.map((label, i) => ({ value: String(i), label }))] }
+const state = statusFilter(STATE)
 
 export const feedbackQueue = defineQueue({
   name: 'feedback',
@@ -26,18 +26,9 @@ export const feedbackQueue = defineQueue({
     const st = filterValue(q, state)
     if (st !== 'all') base = base.where('f.status', '=', Number(st))
     if (q.search.trim()) base = base.where('u.mobile', '=', q.search.trim())
-    const [rows, count] = await Promise.all([
-      base
-        .select(['f.id', 'f.content', 'f.images', 'f.status', 'f.createtime', 'u.mobile'])
-        .orderBy('f.createtime', st === '0' ? 'asc' : 'desc')
-        .orderBy('f.id')
-        .limit(q.limit)
-        .offset((q.page - 1) * q.limit)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows, total } = await page(q, base, base.select(['f.id', 'f.content', 'f.images', 'f.status', 'f.createtime', 'u.mobile']), { time: 'f.createtime', id: 'f.id', oldestFirst: st === '0' })
     return {
-      total: Number(count.n),
+      total,
       rows: rows.map((f) => ({ id: Number(f.id), content: f.content, pictures: f.images ? f.images.split(',').length : 0, mobile: f.mobile ?? '-', createtime: f.createtime, status: STATE[f.status] ?? f.status })),
     }
   },
@@ -54,8 +45,5 @@ export const feedbackQueue = defineQueue({
     await markFeedbackHandled(s, id)
     return { before, after: { status: 1 }, message: '已标记为已处理' }
   },
-  async pending(s) {
-    const r = await s.db.selectFrom('feedback').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('createtime').as('oldest')]).where('status', '=', 0).executeTakeFirstOrThrow()
-    return { count: Number(r.n), oldest: r.oldest === null ? null : Number(r.oldest) }
-  },
+  pending: (s) => pendingOf(s.db.selectFrom('feedback').where('status', '=', 0), 'createtime'),
 })

@@ -8,7 +8,7 @@ import type { Services } from '../../../services'
 import { firstBrokenLine } from '../../campaigns/ledger'
 import { applicationByNo, approveApplication, recordPaid, rejectApplication, type Application, type Outcome } from '../../funds/applications'
 import { AppStatus, Purpose } from '../../funds/tables'
-import { defineQueue, filterValue, type Filter, type Queue } from './queue'
+import { defineQueue, filterOf, filterValue, page, pendingOf, type Queue } from './queue'
 
 /** the state as the operator works it: waiting for a decision, approved and waiting for money, done */
 const STATES = [
@@ -48,7 +48,7 @@ function outcomeText(decision: string, o: Exclude<Outcome, { result: 'refused' }
 
 function fundQueue(purpose: number): Queue {
   const spend = purpose === Purpose.spend
-  const state: Filter = { key: 'state', label: '状态', initial: 'review', options: [{ value: 'all', label: '全部' }, ...STATES] }
+  const state = filterOf('state', '状态', STATES, 'review')
   const row = (s: Services, id: number) =>
     s.db
       .selectFrom('campaign_spends as a')
@@ -91,18 +91,9 @@ function fundQueue(purpose: number): Queue {
       const word = q.search.trim()
       if (word) base = base.where((eb) => eb.or([eb('a.apply_no', '=', word), eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('a.campaign_id', '=', Number(word))] : [])]))
       const open = st === 'review' || st === 'payout' || st === 'failed'
-      const [rows, count] = await Promise.all([
-        base
-          .select(['a.id', 'a.apply_no', 'a.money', 'a.status', 'a.approved', 'a.payout_error', 'a.createtime', 'c.name as campaign_name', 'a.campaign_id', 'u.mobile'])
-          .orderBy('a.createtime', open ? 'asc' : 'desc')
-          .orderBy('a.id')
-          .limit(q.limit)
-          .offset((q.page - 1) * q.limit)
-          .execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
+      const { rows, total } = await page(q, base, base.select(['a.id', 'a.apply_no', 'a.money', 'a.status', 'a.approved', 'a.payout_error', 'a.createtime', 'c.name as campaign_name', 'a.campaign_id', 'u.mobile']), { time: 'a.createtime', id: 'a.id', oldestFirst: open })
       return {
-        total: Number(count.n),
+        total,
         rows: rows.map((a) => ({ id: Number(a.id), apply_no: a.apply_no, campaign: `${a.campaign_name}（${a.campaign_id}）`, money: yuan(Number(a.money)), mobile: a.mobile ?? '-', createtime: Number(a.createtime), state: stateOf(a) })),
       }
     },
@@ -147,12 +138,7 @@ function fundQueue(purpose: number): Queue {
       const now = (await applicationByNo(s, a.apply_no))!
       return { before, after: { state: stateOf(now), provider: now.provider, payout_ref: now.payout_ref, result: o.result }, message: outcomeText(decision, o) }
     },
-    async pending(s) {
-      const r = await waiting(s)
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('createtime').as('oldest')])
-        .executeTakeFirstOrThrow()
-      return { count: Number(r.n), oldest: r.oldest === null ? null : Number(r.oldest) }
-    },
+    pending: (s) => pendingOf(waiting(s), 'createtime'),
   })
 }
 

@@ -7,11 +7,11 @@ import { urlOf } from '../../entries/entries'
 import { LOVE_KIND } from '../../love/records'
 import { reviewLogout, selfieSimilarity } from '../../love/review'
 import { LogoutStatus } from '../../love/tables'
-import { defineQueue, filterValue, type Filter } from './queue'
+import { defineQueue, filterValue, page, pendingOf, statusFilter } from './queue'
 
 const STATE = ['待审核', '已通过', '已驳回']
 const VARIANTS: Record<number, string> = { 1: '爱专属', 2: '爱长久', 3: '爱唯一' }
-const state: Filter = { key: 'status', label: '状态', initial: '0', options: [{ value: 'all', label: '全部' }, ...STATE.map((label, i) => ({ value: String(i), label }))] }
+const state = statusFilter(STATE)
 
 // why the faces could not be compared, as the love feature says it for the command line
 const NO_SIMILARITY: Record<string, string> = {
@@ -51,18 +51,9 @@ export const loveLogoutQueue = defineQueue({
     if (st !== 'all') base = base.where('l.status', '=', Number(st))
     const word = q.search.trim()
     if (word) base = base.where((eb) => eb.or([eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('l.love_id', '=', Number(word))] : [])]))
-    const [rows, count] = await Promise.all([
-      base
-        .select(['l.id', 'l.love_id', 'l.name', 'l.sex', 'l.province', 'l.city', 'l.region', 'l.detail', 'l.status', 'l.updatetime', 'u.mobile'])
-        .orderBy('l.updatetime', st === '0' ? 'asc' : 'desc')
-        .orderBy('l.id')
-        .limit(q.limit)
-        .offset((q.page - 1) * q.limit)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows, total } = await page(q, base, base.select(['l.id', 'l.love_id', 'l.name', 'l.sex', 'l.province', 'l.city', 'l.region', 'l.detail', 'l.status', 'l.updatetime', 'u.mobile']), { time: 'l.updatetime', id: 'l.id', oldestFirst: st === '0' })
     return {
-      total: Number(count.n),
+      total,
       rows: rows.map((l) => ({ id: Number(l.id), love_id: Number(l.love_id), name: l.name || '-', sex: sexText(l.sex), address: place(l) || '-', mobile: l.mobile ?? '-', updatetime: Number(l.updatetime), status: STATE[l.status] ?? l.status })),
     }
   },
@@ -107,13 +98,5 @@ export const loveLogoutQueue = defineQueue({
     if (!r.ok) throw new Refusal('该注销申请刚被处理过，请刷新')
     return { before, after: { status: r.application.status, reject: r.application.reject }, message: decision === 'pass' ? '已通过，信息已删除，双方已收到通知' : '已驳回，申请人已收到通知' }
   },
-  async pending(s) {
-    const r = await s.db
-      .selectFrom('love_logouts')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('updatetime').as('oldest')])
-      .where('paid', '=', 1)
-      .where('status', '=', LogoutStatus.pending)
-      .executeTakeFirstOrThrow()
-    return { count: Number(r.n), oldest: r.oldest === null ? null : Number(r.oldest) }
-  },
+  pending: (s) => pendingOf(s.db.selectFrom('love_logouts').where('paid', '=', 1).where('status', '=', LogoutStatus.pending), 'updatetime'),
 })

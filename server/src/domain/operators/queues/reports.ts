@@ -5,13 +5,13 @@ import type { Services } from '../../../services'
 import { dismissReport, hideReported } from '../../seek/moderation'
 import { ReportKind } from '../../seek/reports'
 import { SeekStatus } from '../../seek/tables'
-import { defineQueue, filterValue, type Filter } from './queue'
+import { defineQueue, filterOf, filterValue, page, pendingOf, statusFilter } from './queue'
 
 const KINDS: Record<number, string> = { [ReportKind.seek]: '寻找信息', [ReportKind.campaign]: '微帮' }
 const STATE = ['待处理', '已处理']
 
-const state: Filter = { key: 'status', label: '状态', initial: '0', options: [{ value: 'all', label: '全部' }, ...STATE.map((label, i) => ({ value: String(i), label }))] }
-const kind: Filter = { key: 'kind', label: '对象', initial: 'all', options: [{ value: 'all', label: '全部' }, ...Object.entries(KINDS).map(([value, label]) => ({ value, label }))] }
+const state = statusFilter(STATE)
+const kind = filterOf('kind', '对象', Object.entries(KINDS).map(([value, label]) => ({ value, label })))
 
 const pictures = (s: Services, list: string) =>
   list
@@ -55,18 +55,9 @@ export const reportQueue = defineQueue({
     if (k !== 'all') base = base.where('r.report_type', '=', Number(k))
     const word = q.search.trim()
     if (word) base = base.where((eb) => eb.or([eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('r.link_id', '=', Number(word))] : [])]))
-    const [rows, count] = await Promise.all([
-      base
-        .select(['r.id', 'r.report_type', 'r.link_id', 'r.report_content', 'r.status', 'r.createtime', 'u.mobile'])
-        .orderBy('r.createtime', st === '0' ? 'asc' : 'desc')
-        .orderBy('r.id')
-        .limit(q.limit)
-        .offset((q.page - 1) * q.limit)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
+    const { rows, total } = await page(q, base, base.select(['r.id', 'r.report_type', 'r.link_id', 'r.report_content', 'r.status', 'r.createtime', 'u.mobile']), { time: 'r.createtime', id: 'r.id', oldestFirst: st === '0' })
     return {
-      total: Number(count.n),
+      total,
       rows: rows.map((r) => ({ id: Number(r.id), kind: KINDS[r.report_type] ?? r.report_type, link_id: r.link_id, content: r.report_content, mobile: r.mobile ?? '-', createtime: r.createtime, status: STATE[r.status] ?? r.status })),
     }
   },
@@ -107,8 +98,5 @@ export const reportQueue = defineQueue({
     await dismissReport(s, id)
     return { before: { report: before.status, post: postBefore?.state ?? null }, after: { report: 1, post: postBefore?.state ?? null }, message: '已驳回该举报' }
   },
-  async pending(s) {
-    const r = await s.db.selectFrom('reports').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('createtime').as('oldest')]).where('status', '=', 0).executeTakeFirstOrThrow()
-    return { count: Number(r.n), oldest: r.oldest === null ? null : Number(r.oldest) }
-  },
+  pending: (s) => pendingOf(s.db.selectFrom('reports').where('status', '=', 0), 'createtime'),
 })
