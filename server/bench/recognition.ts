@@ -41,6 +41,10 @@ const phonePlate = await sharp(readFileSync(join(fixtures, 'plates/jin-angle.jpg
 if (want('photo')) {
   const pool = createPool({ workers: 1, maxQueue: 100, face: true, text: true, faceMaxSide: FACE_MAX_SIDE, textMaxSide: TEXT_MAX_SIDE })
   await pool.ready
+  // a fresh thread's first photo: what the first user after a start waits for
+  const first = performance.now()
+  await pool.run({ op: 'face', bytes: facePhoto })
+  console.log(`a fresh thread's first 256 px photo: ${ms(performance.now() - first)}`)
   for (let i = 0; i < 5; i++) await pool.run({ op: 'face', bytes: facePhoto })
   const times: number[] = []
   for (let i = 0; i < (quick ? 15 : 40); i++) {

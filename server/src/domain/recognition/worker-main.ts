@@ -1,9 +1,12 @@
 // One inference thread: its own face engine and text reader, loaded once, then one job at a time.
+import { readFileSync } from 'node:fs'
 import { setPriority } from 'node:os'
+import { join } from 'node:path'
 import { parentPort, workerData } from 'node:worker_threads'
 import sharp from 'sharp'
 import { DECODE } from '../content/pictures'
 import { createFaceEngine, type FaceEngine } from '../../providers/face/engine'
+import { packageFolder } from '../../paths'
 import { createOcrEngine, type OcrEngine } from '../../providers/ocr/engine'
 import type { Job, JobResult, ToWorker, WorkerInit, WorkerMessage } from './protocol'
 
@@ -77,9 +80,24 @@ port.on('message', (msg: ToWorker) => {
   void loaded.then(() => running === 0 && port.close())
 })
 
+// A thread's first analysis sets up each model's execution and takes about 400 ms more than the
+// next ones. It is done here, before the thread says it is ready, on a face picture that comes
+// with the detector's package, so that the first user's photo is answered as fast as the rest.
+// Without the picture the thread simply starts cold.
+const WARM_PICTURE = 'assets/screenshot-faceid.jpg'
+
+async function warmUp(): Promise<void> {
+  try {
+    await run({ op: 'face', bytes: readFileSync(join(packageFolder('@vladmandic/human', WARM_PICTURE), WARM_PICTURE)) })
+  } catch {
+    // cold, not broken
+  }
+}
+
 async function main() {
   try {
     ;[face, ocr] = await Promise.all([init.face ? createFaceEngine() : null, init.text ? createOcrEngine() : null])
+    if (face) await warmUp()
     port.postMessage({ type: 'ready' } satisfies WorkerMessage)
   } catch (err) {
     port.postMessage({ type: 'failed', error: String((err as Error)?.stack ?? err) } satisfies WorkerMessage)
