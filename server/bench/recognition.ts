@@ -4,13 +4,14 @@
 // Sections: photo, throughput, search, busy, memory (all by default).
 // Run: npx tsx server/bench/recognition.ts [--quick] [--only photo,busy,...] [--workers N|default] [--nice 0..19]
 import { fork } from 'node:child_process'
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb, sqliteFileIn } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { issueToken } from '../src/domain/accounts/tokens'
 import { FACE_MAX_SIDE, TEXT_MAX_SIDE } from '../src/domain/recognition'
+import { decodeRgb } from '../src/domain/recognition/decode'
 import { defaultWorkers } from '../src/domain/recognition/engine'
 import { createPool } from '../src/domain/recognition/pool'
 import { ExactIndex, HnswIndex } from '../src/domain/recognition/vectors'
@@ -30,6 +31,16 @@ const cores = availableParallelism()
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
 const ms = (x: number) => `${x.toFixed(1)} ms`
+/** how long each of `n` runs of `fn`, one after the other, took */
+async function timed(n: number, fn: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = []
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now()
+    await fn()
+    out.push(performance.now() - t0)
+  }
+  return out
+}
 console.log(`machine: ${cores} cores, Node ${process.version}`)
 
 // a phone camera's photo: the fixture face scaled up to 3024 x 4032 and the angled plate scene likewise
@@ -46,44 +57,19 @@ if (want('photo')) {
   await pool.run({ op: 'face', bytes: facePhoto })
   console.log(`a fresh thread's first 256 px photo: ${ms(performance.now() - first)}`)
   for (let i = 0; i < 5; i++) await pool.run({ op: 'face', bytes: facePhoto })
-  const times: number[] = []
-  for (let i = 0; i < (quick ? 15 : 40); i++) {
-    const t0 = performance.now()
-    await pool.run({ op: 'face', bytes: facePhoto })
-    times.push(performance.now() - t0)
-  }
+  const times = await timed(quick ? 15 : 40, () => pool.run({ op: 'face', bytes: facePhoto }))
   console.log(`face photo 256 px (detect + embedding + liveness), one thread: median ${ms(pct(times, 0.5))}, p95 ${ms(pct(times, 0.95))}`)
-  const big: number[] = []
-  for (let i = 0; i < (quick ? 5 : 15); i++) {
-    const t0 = performance.now()
-    await pool.run({ op: 'face', bytes: phoneFace })
-    big.push(performance.now() - t0)
-  }
+  const big = await timed(quick ? 5 : 15, () => pool.run({ op: 'face', bytes: phoneFace }))
   console.log(`face photo 3024x4032 JPEG, one thread: median ${ms(pct(big, 0.5))}, p95 ${ms(pct(big, 0.95))}`)
   // what the app uploads: the camera's photo drawn at 1280 px at most on the phone
-  const sized: number[] = []
-  for (let i = 0; i < (quick ? 5 : 15); i++) {
-    const t0 = performance.now()
-    await pool.run({ op: 'face', bytes: phoneSized })
-    sized.push(performance.now() - t0)
-  }
+  const sized = await timed(quick ? 5 : 15, () => pool.run({ op: 'face', bytes: phoneSized }))
   console.log(`the same photo as the app sends it (1280 px), one thread: median ${ms(pct(sized, 0.5))}, p95 ${ms(pct(sized, 0.95))}`)
   // the decode alone, as the inference thread does it, for the share of the whole it takes
-  const decodeTimes: number[] = []
-  for (let i = 0; i < (quick ? 5 : 15); i++) {
-    const t0 = performance.now()
-    await sharp(phoneFace, { failOn: 'truncated' }).rotate().resize({ width: FACE_MAX_SIDE, height: FACE_MAX_SIDE, fit: 'inside', withoutEnlargement: true }).removeAlpha().toColourspace('srgb').raw().toBuffer()
-    decodeTimes.push(performance.now() - t0)
-  }
+  const decodeTimes = await timed(quick ? 5 : 15, () => decodeRgb(phoneFace, FACE_MAX_SIDE))
   console.log(`of which decoding the 3024x4032 JPEG to ${FACE_MAX_SIDE} px (shrink on load): median ${ms(pct(decodeTimes, 0.5))}`)
   for (const [name, bytes] of [['plate picture 300 px', readFileSync(join(fixtures, 'plates/jing.png'))], ['plate in a 4032x3024 photo', phonePlate]] as const) {
     await pool.run({ op: 'text', bytes })
-    const pt: number[] = []
-    for (let i = 0; i < (quick ? 5 : 15); i++) {
-      const t0 = performance.now()
-      await pool.run({ op: 'text', bytes })
-      pt.push(performance.now() - t0)
-    }
+    const pt = await timed(quick ? 5 : 15, () => pool.run({ op: 'text', bytes }))
     console.log(`${name}: median ${ms(pct(pt, 0.5))}, p95 ${ms(pct(pt, 0.95))}`)
   }
   await pool.close()
@@ -234,6 +220,7 @@ if (want('busy')) {
     console.log(`index/config meanwhile: median ${ms(pct(other, 0.5))}, p95 ${ms(pct(other, 0.95))}, p99 ${ms(pct(other, 0.99))}, max ${ms(Math.max(...other))} (${other.length} calls)`)
   } finally {
     real.stop()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -4,7 +4,7 @@ import { setPriority } from 'node:os'
 import { join } from 'node:path'
 import { parentPort, workerData } from 'node:worker_threads'
 import sharp from 'sharp'
-import { DECODE } from '../content/pictures'
+import { decodeRgb, LOAD } from './decode'
 import { createFaceEngine, type FaceEngine } from '../../providers/face/engine'
 import { packageFolder } from '../../paths'
 import { createOcrEngine, type OcrEngine } from '../../providers/ocr/engine'
@@ -21,28 +21,12 @@ try {
   // not allowed here: run at normal priority
 }
 
-// Every photo reaching this thread passed the strict decode check when it was uploaded. Failing
-// only on truncation lets libjpeg shrink a large photo while decoding it (about 18 ms less for
-// 12 MP); the resize below then starts from a fraction of the pixels.
-const LOAD = { ...DECODE, failOn: 'truncated' as const }
-
 let face: FaceEngine | null = null
 let ocr: OcrEngine | null = null
 
-async function decode(bytes: Uint8Array, maxSide: number) {
-  const { data, info } = await sharp(bytes, LOAD)
-    .rotate()
-    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true })
-  return { rgb: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height }
-}
-
 async function run(job: Job): Promise<JobResult> {
   if (job.op === 'face') {
-    const { rgb, width, height } = await decode(job.bytes, init.faceMaxSide)
+    const { rgb, width, height } = await decodeRgb(job.bytes, init.faceMaxSide)
     return { op: 'face', photo: await face!.analyse(rgb, width, height) }
   }
   if (job.op === 'text') {
