@@ -38,8 +38,8 @@ export interface RawRoute {
   raw(app: FastifyInstance, url: string): void
 }
 /**
- * A route whose reply is the same for every caller and kept serialised (a shared reply). It is
- * answered as soon as it is routed: its body is not read and no token is looked up.
+ * A route whose reply is the same for every caller and kept serialised (a shared reply): no token
+ * is looked up, and over HTTP the fast lane sends it before Fastify reads the request.
  */
 export interface SharedRoute<M extends Method> {
   open?: undefined

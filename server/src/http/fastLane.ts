@@ -3,8 +3,8 @@
 // a request of its own. They are the hottest routes and already final bytes, so routing, hooks,
 // body parsing and the reply's steps would be most of their cost. Whatever the lane does not take
 // (another method or address, a body not kept or gone stale) goes to Fastify as usual, where the
-// same routes answer the same bytes. Security headers go with every lane reply; at log level info each
-// is logged as Fastify logs a completed request.
+// same routes answer the same bytes. Security headers go with every lane reply; at log level info
+// each is logged as Fastify logs a completed request.
 import { createServer, type IncomingMessage, type ServerOptions, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http'
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
 import { Prepared } from '../reply'

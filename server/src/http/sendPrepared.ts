@@ -13,7 +13,6 @@ export interface Variant {
   body?: string | Buffer
 }
 interface Variants {
-  etag: string
   br?: Variant
   gzip?: Variant
   plain: Variant
@@ -31,7 +30,6 @@ function variants(out: Prepared & { encoded: NonNullable<Prepared['encoded']> })
     // the compression hook leaves a reply alone once it names its encoding
     const as = (encoding: string, body: Buffer) => ({ code: 200, headers: { ...headers, 'content-encoding': encoding }, body })
     v = {
-      etag,
       br: out.encoded.br && as('br', out.encoded.br),
       gzip: out.encoded.gzip && as('gzip', out.encoded.gzip),
       plain: { code: 200, headers, body: out.json },
@@ -46,7 +44,7 @@ function variants(out: Prepared & { encoded: NonNullable<Prepared['encoded']> })
 export function variantFor(request: IncomingHttpHeaders, out: Prepared): Variant {
   if (!out.encoded) return { code: 200, headers: { 'content-type': JSON_TYPE }, body: out.json }
   const v = variants(out as Prepared & { encoded: NonNullable<Prepared['encoded']> })
-  if (request['if-none-match'] === v.etag) return v.notModified
+  if (request['if-none-match'] === out.encoded.etag) return v.notModified
   const accepted = request['accept-encoding'] ?? ''
   if (v.br && /\bbr\b/.test(accepted)) return v.br
   if (v.gzip && /\bgzip\b/.test(accepted)) return v.gzip
