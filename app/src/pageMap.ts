@@ -122,6 +122,14 @@ export const pageList: PageMeta[] = [
 
 export const pageMap: Record<string, PageMeta> = Object.fromEntries(pageList.map((p) => [p.path, p]))
 
+/**
+ * Starts fetching a page's code (an address as navigateTo takes it) while the user waits for
+ * something else, so that opening the page does not wait for it. A failure shows when it opens.
+ */
+export function preloadPage(url: string): void {
+  pageMap[url.replace(/^\//, '').split('?')[0]]?.component().catch(() => undefined)
+}
+
 export interface Tab {
   index: number
   text: string

@@ -16,7 +16,7 @@ const camDir = mkdtempSync(join(tmpdir(), 'quovix-cam-'))
 
 let server: Server
 const phones: Phone[] = []
-/** shutter-to-result times of B's identifications, ms */
+/** B's identifications: from the tap on the shutter to the frame that shows the result, ms */
 const timings: number[] = []
 
 const api = <T = unknown>(path: string, body: Record<string, string | number>, token = '') => post<T>(server, path, body, token)
@@ -63,7 +63,14 @@ async function phoneOf(u: User, photo: string, phoneSensor = false): Promise<Pho
 
 function on(phone: Phone) {
   const page = phone.page
-  const { shown, shownPath, openAt, noToast, tap, field, toastShown } = screen(() => page)
+  const { shown, shownPath, openAt, noToast, tap, field, toastShown, timedTap } = screen(() => page)
+  const shutterButton = async () => {
+    const button = page.getByRole('button', { name: '拍照', exact: true })
+    await button.waitFor()
+    // the preview must be playing before the shutter can take a frame
+    await expect.poll(() => page.locator('.qx-camera video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0)
+    return button
+  }
   return {
     page,
     shown,
@@ -76,16 +83,10 @@ function on(phone: Phone) {
     tap,
     field: (placeholder: string) => field(placeholder).first(),
     toast: (text: string) => toastShown(text, 15000),
-    /** takes the picture on the app's camera screen; resolves with the moment of the tap */
-    async shutter(): Promise<number> {
-      const button = page.getByRole('button', { name: '拍照', exact: true })
-      await button.waitFor()
-      // the preview must be playing before the shutter can take a frame
-      await expect.poll(() => page.locator('.qx-camera video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0)
-      const at = Date.now()
-      await button.click()
-      return at
-    },
+    /** takes the picture on the app's camera screen */
+    shutter: async () => (await shutterButton()).click(),
+    /** takes the picture and resolves with the time until `result` is drawn, ms */
+    timedShutter: async (result: string) => timedTap(await shutterButton(), result),
   }
 }
 
@@ -147,9 +148,7 @@ describe('recording a person and identifying them', () => {
     await B.shown().getByText('今后不再提示').click()
     await B.tap('继续识别')
     const know = B.page.waitForResponse((r) => r.url().endsWith('/api/people/know'))
-    const tapped = await B.shutter()
-    await B.shown().locator('.person-detail__name').waitFor({ timeout: 20000 })
-    timings.push(Date.now() - tapped)
+    timings.push(await B.timedShutter('.person-detail__name'))
     await expect.poll(B.path).toBe('pagesEnter/personalDetail/personalDetail')
     // a finder gets only what the owner shares: no identity card, no date of birth
     const found = ((await (await know).json()) as { data: Record<string, unknown> }).data
@@ -268,9 +267,7 @@ describe('recording a person and identifying them', () => {
     await B.tap('丢失库')
     await B.tap('继续识别')
     const know = B.page.waitForResponse((r) => r.url().endsWith('/api/loss/know'))
-    const tapped = await B.shutter()
-    await B.shown().locator('.person-detail__name').waitFor({ timeout: 20000 })
-    timings.push(Date.now() - tapped)
+    timings.push(await B.timedShutter('.person-detail__name'))
     const rows = await B.shown().locator('.person-detail__row').allInnerTexts()
     const [lostAt, ...rest] = rows.map((r) => r.replace(/\s+/g, ' ').trim())
     expect(lostAt).toMatch(/^失踪日期 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/)
@@ -278,6 +275,6 @@ describe('recording a person and identifying them', () => {
     const found = JSON.stringify(((await (await know).json()) as { data: unknown }).data)
     expect(found).not.toContain('11010519491231002X')
     expect(found).not.toMatch(/idcard|gx_image|police_image/)
-    console.log(`shutter to result page (a 12 MP camera): ${timings.join(' ms, ')} ms`)
+    console.log(`shutter to result page drawn (a 12 MP camera): ${timings.join(' ms, ')} ms`)
   })
 })

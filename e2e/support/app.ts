@@ -66,6 +66,30 @@ export function screen(page: () => Page) {
     noToast: (timeout: number) => expect.poll(() => page().locator('.van-toast:visible').count(), { timeout }).toBe(0),
     /** Waits until an element's fade-in has finished, so that a screenshot shows it as the user sees it. */
     fadedIn: (l: Locator) => expect.poll(() => l.evaluate((el) => getComputedStyle(el).opacity)).toBe('1'),
+    /**
+     * Taps `button` and resolves with the milliseconds from the tap reaching the page to the first
+     * frame that draws `target` (a selector) in the page shown. Both moments are taken by the page's
+     * own clock, on every frame: the driver's waits retry only every 500 ms after the first few
+     * tries, which would put that much of their own into the figure.
+     */
+    async timedTap(button: Locator, target: string, timeout = 20000): Promise<number> {
+      await page().evaluate(() => {
+        const w = window as { qxTapAt?: number }
+        w.qxTapAt = undefined
+        document.addEventListener('pointerdown', () => (w.qxTapAt = performance.now()), { capture: true, once: true })
+      })
+      await button.click()
+      const elapsed = await page().waitForFunction(
+        (sel) => {
+          const tapAt = (window as { qxTapAt?: number }).qxTapAt
+          const drawn = [...document.querySelectorAll(`section.page-frame ${sel}`)].some((el) => el.checkVisibility({ visibilityProperty: true }))
+          return tapAt !== undefined && drawn && performance.now() - tapAt
+        },
+        target,
+        { polling: 'raf', timeout },
+      )
+      return Math.round(await elapsed.jsonValue() as number)
+    },
     /** The app's saved state. */
     stored: () => page().evaluate(() => JSON.parse(localStorage.getItem('quovix_storage') ?? '{}') as Saved),
     /**

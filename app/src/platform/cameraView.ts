@@ -15,7 +15,8 @@ export interface CameraViewOptions {
   onAlbumFile?: (file: File) => Promise<string | undefined>
 }
 
-export type CameraResult = { file: File } | { text: string } | { cancelled: true } | { unavailable: true }
+/** `sized`: a frame of the camera, drawn upright at the size photos are sent (an album pick is not) */
+export type CameraResult = { file: File; sized?: true } | { text: string } | { cancelled: true } | { unavailable: true }
 
 /** the longest edge of a photo handed over; enough for faces and plates, quick to upload */
 const MAX_EDGE = PHOTO_MAX_EDGE
@@ -192,7 +193,7 @@ async function showCameraView(o: CameraViewOptions): Promise<CameraResult> {
     shutter?.addEventListener('click', async () => {
       if (!video.videoWidth) return // no picture yet
       const file = await toFile(grab(video, MAX_EDGE))
-      finish(file ? { file } : { cancelled: true })
+      finish(file ? { file, sized: true } : { cancelled: true })
     })
     albumBtn?.addEventListener('click', async () => {
       const file = await pickFile()

@@ -21,16 +21,18 @@ export interface ChooseImageOptions {
  * pending, which is harmless: nothing waits on it but the tap that opened it.
  */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<File[]> {
-  return Promise.all((await pickImages(options)).map((f) => fitPhoto(f)))
+  const picked = await pickImages(options)
+  // the camera screen's frames are drawn at the size sent already: not decoded and drawn again
+  return Promise.all(picked.map((p) => (p instanceof File ? fitPhoto(p) : p.frame)))
 }
 
-async function pickImages(options: ChooseImageOptions): Promise<File[]> {
+async function pickImages(options: ChooseImageOptions): Promise<(File | { frame: File })[]> {
   const sources = options.sourceType ?? ['album']
   const count = options.count ?? 1
   // several pictures at once come from the album: a phone's file chooser offers its camera too
   if (sources.includes('camera') && (count <= 1 || !sources.includes('album'))) {
     const r = await openCameraView({ mode: 'photo', album: sources.includes('album') })
-    if ('file' in r) return [r.file]
+    if ('file' in r) return [r.sized ? { frame: r.file } : r.file]
     if (!('unavailable' in r)) return []
     // no camera to show: the browser's own capture where it has one, else the album
     return pickFiles(1, 'environment')

@@ -4,6 +4,7 @@
 import { $api } from '../../api'
 import { pageBase } from '../../pagebase'
 import { chooseImage } from '../../platform/media'
+import { preloadPage } from '../../pageMap'
 import { navigateTo, redirectTo } from '../../platform/navigation'
 import type { PermissionKind } from '../../platform/permissions'
 import { scanCode } from '../../platform/scanner'
@@ -68,6 +69,8 @@ export async function identify(kind: RecordKind, o: IdentifyOptions = {}): Promi
     sourceType: kind.slug === 'aizhuanshu' ? ['album', 'camera'] : ['camera'],
   })
   if (!file) return
+  // fetched during the upload and the search, which take far longer
+  preloadPage(base)
   const image = await uploadFile(file)
   if (!image) return
   if (kind.library) {
