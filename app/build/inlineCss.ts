@@ -1,11 +1,11 @@
-// The entry's stylesheet is small: put into the page itself it costs no round trip before the
-// first paint on a slow network.
+// The entry's stylesheet (the home tab's with it: that page comes with the entry) is small: put
+// into the page itself it costs no round trip before the first paint on a slow network.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
-// raw size; compressed with the page it is about a fifth of this
-const LARGEST = 48 * 1024
+// raw size; compressed with the page it is about a sixth of this
+const LARGEST = 64 * 1024
 
 export function inlineEntryCss(): Plugin {
   return {

@@ -1,6 +1,9 @@
 // Every page of the app: its address (the file under src/), title, bar and tab. Components load
-// only when their page first opens.
+// only when their page first opens, except the entry page's, which comes with the app's own code:
+// the app opens at it, and as chunks of its own (one per component it shares with other pages)
+// fetched a few at a time on a slow network, it drew its first screen about half a second later.
 import type { Component } from 'vue'
+import HomePage from './pages/index/index.vue'
 import type { PageConfig } from './platform/navigation'
 
 export interface PageMeta {
@@ -22,7 +25,7 @@ export interface PageMeta {
 export const entryPage = 'pages/index/index'
 
 export const pageList: PageMeta[] = [
-  { path: 'pages/index/index', title: '首页', ownBar: true, tabIndex: 0, component: () => import('./pages/index/index.vue') },
+  { path: 'pages/index/index', title: '首页', ownBar: true, tabIndex: 0, component: async () => ({ default: HomePage }) },
   { path: 'pages/login/index', title: '登录', ownBar: true, component: () => import('./pages/login/index.vue') },
   { path: 'pages/enter/enter', title: '录入', tabIndex: 1, component: () => import('./pages/enter/enter.vue') },
   { path: 'pages/message/message', title: '消息中心', tabIndex: 3, tabText: '消息', component: () => import('./pages/message/message.vue') },
