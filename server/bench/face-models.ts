@@ -1,7 +1,8 @@
 // Compares ways of turning a detected face into an embedding on a labelled folder (labels.csv:
 // file,person): crops and alignments, flip averaging, and other embedding models. For each way:
 // the equal-error rate, the found rate at the first threshold with no wrong match, and the
-// closest pairs. Detection is the engine's (Human on the photo shrunk as the routes shrink it).
+// closest pairs. Detection is the engine's (Human on the photo decoded as the inference threads
+// decode it).
 // Run: npx tsx server/bench/face-models.ts DIR [--onnx model.onnx] [--graph model.json]
 //        [--describe model.json [--as mobilefacenet]]
 //   --onnx: an ArcFace-style 112-px model on onnxruntime-node (input 1x3x112x112, (x-127)/128)
@@ -12,8 +13,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import sharp from 'sharp'
 import { FACE_MAX_SIDE } from '../src/domain/recognition'
+import { decodeRgb } from '../src/domain/recognition/decode'
 import { ARC_TEMPLATE, chipFrom68, fitSimilarity, fivePoints, sampleChip, type Point } from '../src/providers/face/align'
 import { centred, loadFaceModels } from '../src/providers/face/engine'
 
@@ -97,15 +98,7 @@ const timed = async <T>(name: string, f: () => Promise<T>): Promise<T> => {
 }
 
 for (const [i, r] of rows.entries()) {
-  const { data, info } = await sharp(readFileSync(join(dir, r.file)))
-    .rotate()
-    .resize({ width: FACE_MAX_SIDE, height: FACE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true })
-  const rgb = new Uint8Array(data.buffer, data.byteOffset, data.length)
-  const { width, height } = info
+  const { rgb, width, height } = await decodeRgb(readFileSync(join(dir, r.file)), FACE_MAX_SIDE)
   const image = tf.tensor3d(Float32Array.from(rgb), [height, width, 3], 'float32')
   const batch = tf.expandDims(image, 0)
   const result = await human.detect(batch)
