@@ -9,6 +9,7 @@ import { now } from '../../time'
 import type { OrderKind, PaidCtx } from '../orders/kinds'
 import { createOrder, metaOf, orderByNo } from '../orders/orders'
 import { payOrder, type PayType } from '../orders/pay'
+import { owe } from '../orders/refunds'
 import { OrderStatus, type Order } from '../orders/tables'
 import { orderPaid, syncFace, whenCommitted } from './faces'
 import { kindByType, type EntryKind } from './kinds'
@@ -21,6 +22,7 @@ export interface EntryOrderMeta {
 }
 
 const DAY = 86400
+const ENTRY_GONE = '该信息在支付完成前已删除'
 
 async function entryStillThere(s: Services, order: Order): Promise<void> {
   const e = await s.db.selectFrom('entries').select(['user_id', 'deletetime']).where('id', '=', order.ref_id).executeTakeFirst()
@@ -32,7 +34,7 @@ async function extend({ trx, s, order }: PaidCtx): Promise<void> {
   const { days } = metaOf<EntryOrderMeta>(order)
   const e = await trx.selectFrom('entries').select(['id', 'end_time', 'deletetime', 'renew_order']).where('id', '=', order.ref_id).executeTakeFirst()
   if (!e || e.deletetime) {
-    s.log.warn({ order_no: order.order_no, entry: order.ref_id }, 'entry paid after it was deleted; refund the payment')
+    await owe(trx, s, { order, reason: ENTRY_GONE })
     return
   }
   const t = now()
@@ -57,12 +59,14 @@ export const entryRenewalKind: OrderKind = {
 }
 export const entryEditKind: OrderKind = {
   beforePay: entryStillThere,
-  async onPaid({ trx, order }) {
-    await trx
+  async onPaid({ trx, s, order }) {
+    const upd = await trx
       .updateTable('entries')
       .set((eb) => ({ edit_credits: eb('edit_credits', '+', 1) }))
       .where('id', '=', order.ref_id)
-      .execute()
+      .where('deletetime', '=', 0)
+      .executeTakeFirst()
+    if (!Number(upd.numUpdatedRows)) await owe(trx, s, { order, reason: ENTRY_GONE })
   },
 }
 

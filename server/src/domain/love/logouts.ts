@@ -9,6 +9,7 @@ import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import type { OrderKind } from '../orders/kinds'
 import { createOrder, orderByNo } from '../orders/orders'
+import { owe } from '../orders/refunds'
 import { OrderStatus } from '../orders/tables'
 import { ownPath } from '../entries/fields'
 import { LoveVariant } from '../entries/love'
@@ -108,7 +109,7 @@ export const logoutOrderKind: OrderKind = {
       .where('id', '=', order.ref_id)
       .where('order_no', '=', order.order_no)
       .executeTakeFirst()
-    if (!Number(upd.numUpdatedRows)) s.log.warn({ order_no: order.order_no }, 'cancellation fee paid after the application went; refund the payment')
+    if (!Number(upd.numUpdatedRows)) await owe(trx, s, { order, reason: '该注销申请在支付完成前已删除' })
   },
 }
 
