@@ -1,5 +1,6 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fundCommands } from '../../src/domain/funds/ops'
 import { orderCommands } from '../../src/domain/orders/ops'
 import { refundCommands } from '../../src/domain/orders/refundOps'
 import { reconcile } from '../../src/domain/orders/reconcile'
@@ -179,6 +180,7 @@ describe('WeChat Pay refunds', () => {
     expect(refund.transaction_id).not.toBe('4200000101')
     expect((await messagesOf(t, u.id)).at(-1)?.content).toContain('将原路退回')
     expect((await run('refunds:list')).out).toContain(`${refund.refund_no}\t${o.order_no}\tdue\twechat`)
+    expect((await runCommand(t, fundCommands, 'funds:list')).out).toContain(`refund due\t${o.order_no}\tuser:${u.id}\t¥12.00`)
 
     wx.refundAnswer = 'PROCESSING'
     expect((await run('refunds:pay', String(refund.id))).out).toContain('sent')
