@@ -7,7 +7,7 @@ import { issueToken } from '../../src/domain/accounts/tokens'
 import { applyPayment } from '../../src/domain/orders/settle'
 import { now } from '../../src/time'
 import type { TestApp } from '../helpers'
-import { addUser, entriesApp, livePhoto, upload } from '../entries/support'
+import { addUser, entriesApp, livePhoto, personForm, upload } from '../entries/support'
 import { alipay, campaignOf, figures, give, giftIds, ops } from '../funds/support'
 
 let t: TestApp
@@ -83,6 +83,16 @@ describe('one-per rules under bursts', () => {
     for (const name of ['浙A7Q2M9', '浙B3K8N1']) expect((await t.post('car/know', { token: finder.token, name })).json.data).not.toBeNull()
   })
 
+  it('a double tap on a person entry records the face once', async () => {
+    const owner = await member()
+    const form = personForm(await livePhoto(t, owner.token, 'b-1'))
+    const replies = await burst(6, () => t.post('people/add', { token: owner.token, ...form }))
+    noServerErrors(replies)
+    expect(ok(replies)).toHaveLength(1)
+    expect(replies.filter((r) => r.json.code === 0).every((r) => r.json.msg === '该图片已收录！')).toBe(true)
+    expect(await t.services.db.selectFrom('entries').select('id').where('user_id', '=', owner.id).where('deletetime', '=', 0).execute()).toHaveLength(1)
+  })
+
   it('proofs and reports: one per user however many taps arrive', async () => {
     const owner = await addUser(t)
     const campaign = await campaignOf(t, owner.id)
@@ -111,6 +121,14 @@ describe('limits under bursts', () => {
     expect(replies.filter((r) => r.json.msg === '识别过于频繁，请稍后再试')).toHaveLength(20)
   })
 
+  it('50 sign-in lookups at once meet their own limit of 40 a minute exactly', async () => {
+    const organiser = await addUser(t)
+    const photos = await Promise.all(Array.from({ length: 50 }, () => upload(t, 'b-3')))
+    const replies = await burst(50, (i) => t.post('sign/know', { token: organiser.token, image: photos[i] }))
+    noServerErrors(replies)
+    expect(replies.filter((r) => r.json.msg === '识别过于频繁，请稍后再试')).toHaveLength(10)
+  })
+
   it("one user's money actions from 4 sessions share one allowance of 30 a minute", async () => {
     const donor = await addUser(t)
     const tokens = [donor.token, ...(await Promise.all([1, 2, 3].map(() => issueToken(t.services.db, donor.id))))]
@@ -124,7 +142,7 @@ describe('limits under bursts', () => {
 
 describe('money under bursts', () => {
   it('a gift returned from the balance and online at the same moment is returned once, with no server error', async () => {
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 10; round++) {
       const owner = await addUser(t)
       const donor = await addUser(t)
       const id = await campaignOf(t, owner.id)
@@ -146,6 +164,18 @@ describe('money under bursts', () => {
       expect(await figures(t, id, owner.token)).toMatchObject({ account_money: fromBalance.json.code === 1 ? '0.00' : '100.00' })
       expect((await ops(t, 'funds:verify', String(id))).code).toBe(0)
     }
+  })
+
+  it('one form, one order: 10 copies of a gift order with its key, from two sessions', async () => {
+    const owner = await addUser(t)
+    const id = await campaignOf(t, owner.id)
+    const donor = await addUser(t)
+    const second = await issueToken(t.services.db, donor.id)
+    const idem_key = randomBytes(12).toString('hex')
+    const gifts = await burst(10, (i) => t.post('help/help_pay', { token: i % 2 ? second : donor.token, help_id: id, help_price: '20', help_content: '加油', pay_type: 3, idem_key }))
+    noServerErrors(gifts)
+    expect(new Set(gifts.map((r) => r.json.data.order_no)).size).toBe(1)
+    expect(await t.services.db.selectFrom('orders').select('id').where('user_id', '=', donor.id).where('kind', '=', 'campaign_gift').execute()).toHaveLength(1)
   })
 
   it('one form, one application: 10 copies of a withdrawal with its key make one', async () => {

@@ -1,5 +1,5 @@
 // An owner's entries: recording, editing, hiding and showing, deleting, and reading them back.
-import { transaction } from '../../db/tx'
+import { lockKey, transaction } from '../../db/tx'
 import { releaseKey, takeKey } from './keyHold'
 import { lastsForever, type EntryAddReply, type EntryCommon, type EntryInfo, type EntryRow } from '@quovix/contract'
 import type { Db } from '../../db'
@@ -9,7 +9,7 @@ import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import { yuan } from '../../money'
 import { applyPayment } from '../orders/settle'
-import { checkNewFace, effectiveEnd, entryWithOwner, findableMarks, isVisible, syncFace } from './faces'
+import { checkNewFace, DUPLICATE, effectiveEnd, entryWithOwner, findableMarks, isVisible, syncFace } from './faces'
 import { ageOf, ownPath, parseFields, type Values } from './fields'
 import { kindByType, type EntryKind } from './kinds'
 import { entryOrderOf, newEntryOrder, renewalOf } from './orderKinds'
@@ -79,6 +79,13 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
   const plan: EntryPlan = kind.plan ? await kind.plan(s, sub.values, user, terms) : { price: terms.price, free: kind.memberFree && isMember(user), days: terms.days }
   const free = plan.free
   const { entry, order } = await transaction(s.db, async (trx) => {
+    // one record per face: the search above cannot see a copy of this request made at the same
+    // moment, so the photo itself is taken under a lock until this one commits
+    if (kind.library) {
+      await lockKey(trx, `entry-photo:${kind.type}`, sub.photo)
+      const twin = await trx.selectFrom('entries').select('id').where('kind', '=', kind.type).where('image', '=', sub.photo).where('deletetime', '=', 0).executeTakeFirst()
+      if (twin) throw new Refusal(DUPLICATE)
+    }
     const entry = await trx
       .insertInto('entries')
       .values({
