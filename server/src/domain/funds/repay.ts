@@ -12,6 +12,7 @@ import { escapeHtml } from '../messages/text'
 import { createOrder, metaOf } from '../orders/orders'
 import { owe } from '../orders/refunds'
 import { plainText } from '../seek/format'
+import { lockCampaign } from '../../db/tx'
 import { creditDonor, repayFromCampaign } from './money'
 
 const REPAID = 2
@@ -59,6 +60,10 @@ export const repayOrderKind: OrderKind = {
 
   async onPaid({ trx, s, order }: PaidCtx) {
     const t = order.pay_time || now()
+    // the campaign before the gift (see db/tx.ts): a balance repayment of the same gift has taken
+    // the campaign already, and would otherwise wait on this one's gift in a circle
+    const gift = await giftOf(trx, order.ref_id)
+    if (gift) await lockCampaign(trx, Number(gift.campaign_id))
     const claimed = await trx
       .updateTable('campaign_gifts')
       .set({ status: REPAID, repaytime: t })

@@ -1,6 +1,7 @@
 // Applications to cancel a love record: the applicant proves who they are with both sides of an
 // identity card and a selfie and pays a fee; only a paid application exists for anyone (listed,
 // saved, reviewed). While it is not approved the applicant may correct it without paying again.
+import { isPostgres, transaction } from '../../db/tx'
 import type { LoveCancellation, LoveLogoutReply } from '@quovix/contract'
 import { yuan } from '../../money'
 import { NOT_ALLOWED, Refusal } from '../../reply'
@@ -59,7 +60,9 @@ export async function applyForLogout(s: Services, user: User, body: Partial<Pict
     region: String(v.region ?? ''),
     detail: String(v.detail ?? ''),
   }
-  return s.db.transaction().execute(async (trx) => {
+  // one open application per applicant and record, kept by a unique index: of two first taps at
+  // once the second finds the first's application (and its order) when it tries again
+  return transaction(s.db, async (trx) => {
     const mine = await trx
       .selectFrom('love_logouts')
       .selectAll()
@@ -67,6 +70,7 @@ export async function applyForLogout(s: Services, user: User, body: Partial<Pict
       .where('love_id', '=', body.love_id)
       .where('status', '!=', LogoutStatus.approved)
       .orderBy('id', 'desc')
+      .$if(isPostgres(trx), (q) => q.forUpdate())
       .execute()
     if (mine.some((a) => a.paid)) throw new Refusal(ALREADY_APPLIED)
     const t = now()
@@ -92,7 +96,7 @@ export async function applyForLogout(s: Services, user: User, body: Partial<Pict
       await trx.updateTable('love_logouts').set({ order_no: order.order_no }).where('id', '=', id).execute()
     }
     return { pay_price: yuan(order.amount), order_no: order.order_no }
-  })
+  }, { findOrMake: true })
 }
 
 /** The fee's order: settled, the application waits for review. */

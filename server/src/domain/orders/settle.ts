@@ -1,6 +1,7 @@
 // Settlement: the one road by which an order becomes paid. A payment is checked against the order
 // (amount), applied at most once in one transaction together with what the order's kind does with
 // it, and only then reported to the user.
+import { transaction } from '../../db/tx'
 import type { Services } from '../../services'
 import type { Incoming, VerifiedPayment } from '../../providers/payment/types'
 import { now } from '../../time'
@@ -19,7 +20,7 @@ export interface SettleOptions {
 }
 
 export async function applyPayment(s: Services, p: VerifiedPayment, opts: SettleOptions = {}): Promise<Settled> {
-  return s.db.transaction().execute(async (trx): Promise<Settled> => {
+  return transaction(s.db, async (trx): Promise<Settled> => {
     const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', p.order_no).executeTakeFirst()
     if (!order) return { result: 'rejected', reason: 'unknown order' }
     if (order.status === OrderStatus.paid) {
