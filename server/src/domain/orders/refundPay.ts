@@ -5,6 +5,7 @@
 // sent again by the next run.
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db'
+import { transaction } from '../../db/tx'
 import { yuan } from '../../money'
 import { ProviderError, type PaymentProvider, type RefundResult } from '../../providers/payment/types'
 import type { Services } from '../../services'
@@ -50,7 +51,7 @@ export async function markRefunded(trx: Db, r: Refund, ref: string, at: number):
 async function record(s: Services, r: Refund, res: RefundResult): Promise<RefundOutcome> {
   const t = now()
   if (res.state === 'refunded') {
-    await s.db.transaction().execute((trx) => markRefunded(trx, r, res.ref, res.at))
+    await transaction(s.db, (trx) => markRefunded(trx, r, res.ref, res.at))
     return { result: 'refunded', detail: `${r.provider} ${res.ref}`.trim() }
   }
   if (res.state === 'pending') {
