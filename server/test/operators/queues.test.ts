@@ -105,7 +105,7 @@ describe('the refund queue', () => {
     expect((await finance.get('/queues/refunds')).json.data.rows.find((r: { id: number }) => r.id === id)).toMatchObject({ amount: '12.00', provider: 'sandbox', state: '待退款' })
 
     expect((await decide(finance, id)).json).toMatchObject({ code: 1, data: { message: '已退款，付款人已收到通知' } })
-    expect((await finance.get(`/queues/refunds/${id}`)).json.data).toMatchObject({ state: '已退款', waiting: false, order: { kind: 'vip' } })
+    expect((await finance.get(`/queues/refunds/${id}`)).json.data).toMatchObject({ state: '已退款', waiting: false, order_title: 'Quovix会员1个月（vip，¥12.00）' })
     expect((await decide(finance, id)).json).toMatchObject({ code: 0, msg: '该退款已完成' })
     expect((await messagesOf(u.id)).filter((m) => m.name === '退款成功')).toHaveLength(1)
     expect((await auditOf(`refunds:${id}`)).map((a) => [a.operator_name, a.action])).toEqual([[finance.name, 'refunds.pay']])
@@ -113,9 +113,9 @@ describe('the refund queue', () => {
 
   it('shows a refund that failed with its reason, and leaves it to be paid again', async () => {
     const { id } = await owed('wechat')
-    expect((await decide(finance, id)).json).toMatchObject({ code: 1, data: { message: expect.stringContaining('退款失败：payments through wechat are not on here') } })
+    expect((await decide(finance, id)).json).toMatchObject({ code: 1, data: { message: expect.stringContaining('退款失败：本服务器未开启wechat支付，无法原路退款') } })
     const row = (await finance.get('/queues/refunds?state=2')).json.data.rows.find((r: { id: number }) => r.id === id)
-    expect(row).toMatchObject({ state: '退款失败', reason: expect.stringContaining('not on here') })
+    expect(row).toMatchObject({ state: '退款失败', reason: expect.stringContaining('未开启wechat支付') })
   })
 })
 

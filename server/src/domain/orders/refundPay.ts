@@ -72,7 +72,7 @@ async function record(s: Services, r: Refund, res: RefundResult): Promise<Refund
 
 async function send(s: Services, r: Refund, ask: (p: PaymentProvider) => Promise<RefundResult>): Promise<RefundOutcome> {
   const provider = providerOf(s, r)
-  if (!provider) return record(s, r, { state: 'failed', reason: `payments through ${r.provider || 'nothing'} are not on here` })
+  if (!provider) return record(s, r, { state: 'failed', reason: `本服务器未开启${r.provider || '该'}支付，无法原路退款` })
   let res: RefundResult
   try {
     res = await ask(provider)

@@ -67,7 +67,7 @@ export const refundQueue = defineQueue({
     const r = await refundById(s.db, id)
     if (!r) return null
     const [o, u] = await Promise.all([
-      s.db.selectFrom('orders').select(['kind', 'title', 'amount', 'provider', 'transaction_id', 'pay_time']).where('order_no', '=', r.order_no).executeTakeFirst(),
+      s.db.selectFrom('orders').select(['kind', 'title', 'amount']).where('order_no', '=', r.order_no).executeTakeFirst(),
       s.db.selectFrom('users').select(['mobile', 'status']).where('id', '=', r.user_id).executeTakeFirst(),
     ])
     return {
@@ -83,7 +83,8 @@ export const refundQueue = defineQueue({
       fail_reason: r.fail_reason,
       user_id: Number(r.user_id),
       mobile: u?.mobile ?? '',
-      order: o ? { order_no: r.order_no, kind: o.kind, title: o.title, amount: yuan(o.amount), provider: o.provider, transaction_id: o.transaction_id, pay_time: o.pay_time } : null,
+      order_no: r.order_no,
+      order_title: o ? `${o.title}（${o.kind}，¥${yuan(o.amount)}）` : '订单不存在',
       createtime: Number(r.createtime),
       refundtime: Number(r.refundtime),
     }
