@@ -299,6 +299,13 @@ describe('who may', () => {
     expect(await post('user/logoff', { token: donor.token })).toMatchObject({ code: 1 })
     expect(await post('user/logoff', { token: owner.token })).toMatchObject({ code: 1 })
   })
+
+  it('turns down a campaign still under review when its owner closes the account', async () => {
+    const owner = await addUser(t)
+    const id = await campaignOf(t, owner.id, 0)
+    expect(await post('user/logoff', { token: owner.token })).toMatchObject({ code: 1 })
+    expect(await t.services.db.selectFrom('campaigns').select(['status', 'reject']).where('id', '=', id).executeTakeFirst()).toEqual({ status: 2, reject: '发起人已注销' })
+  })
 })
 
 describe('the owner changing a campaign', () => {

@@ -2,6 +2,7 @@ import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fundCommands } from '../../src/domain/funds/ops'
 import { orderCommands } from '../../src/domain/orders/ops'
+import { refundJob } from '../../src/domain/orders/refundJob'
 import { refundCommands } from '../../src/domain/orders/refundOps'
 import { reconcile } from '../../src/domain/orders/reconcile'
 import { now } from '../../src/time'
@@ -222,6 +223,17 @@ describe('WeChat Pay refunds', () => {
     expect(refundCalls(refund.refund_no)).toHaveLength(3)
     expect([...wx.refunds.values()].filter((f) => f.transaction_id === refund.transaction_id)).toHaveLength(1)
     expect((await run('refunds:pay', String(refund.id))).out).toContain('already refunded')
+  })
+
+  it('the refund job sends what is due and leaves failed refunds to the operator', async () => {
+    const due = await paidTwice()
+    const failed = await paidTwice()
+    await t.services.db.updateTable('fund_refunds').set({ status: 2, fail_reason: 'earlier' }).where('id', '=', failed.refund.id).execute()
+    wx.refundAnswer = 'SUCCESS'
+    await refundJob.run(t.services)
+    expect((await refundsOf(t, due.o.order_no))[0].status).toBe(1)
+    expect((await refundsOf(t, failed.o.order_no))[0]).toMatchObject({ status: 2, fail_reason: 'earlier' })
+    expect(refundCalls(failed.refund.refund_no)).toEqual([])
   })
 
   it('a refund WeChat never heard of is due again', async () => {
