@@ -6,6 +6,7 @@ import { smsProvider, type SmsProvider } from '../../providers/sms'
 import { secret, type Settings } from '../../settings'
 import { accountSettings, type AccountSettings } from './settings'
 import { wechatOAuth, type WechatOAuth } from './wechat'
+import { wechatJsSdk, type JsSdk } from './jssdk'
 
 export interface Accounts {
   settings: AccountSettings
@@ -15,6 +16,8 @@ export interface Accounts {
   /** signs the binding page's addresses */
   bindKey: Buffer
   wechat: WechatOAuth | null
+  /** signs `wx.config` for the share menu inside WeChat's browser */
+  jssdk: JsSdk | null
 }
 
 
@@ -30,5 +33,6 @@ export function accountsKit(settings: Settings, db: Db): Accounts {
     codeKey: subkey('sms-code'),
     bindKey: subkey('wechat-bind'),
     wechat: appId ? wechatOAuth(appId, appSecret) : null,
+    jssdk: appId ? wechatJsSdk(db, { appId, appSecret, apiBase: a.wechat.apiBase, key: subkey('wechat-ticket') }) : null,
   }
 }
