@@ -5,7 +5,7 @@
 import { createSign, createVerify } from 'node:crypto'
 import { createServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { rsaPair } from './fixtures'
+import { rsaPair } from './keys'
 
 export const ALI_APP_ID = '2021000000000002'
 export const ALI_SELLER = '2088000000000002'

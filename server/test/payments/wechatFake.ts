@@ -7,7 +7,7 @@ import { createCipheriv, createSign, createVerify, randomBytes } from 'node:cryp
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { now } from '../../src/time'
-import { rsaPair } from './fixtures'
+import { rsaPair } from './keys'
 
 export const APPID = 'wx0000000000000001'
 export const MCHID = '1900000001'
@@ -65,7 +65,7 @@ export async function wechatFake() {
         res.end(text)
       }
       const url = new URL(req.url!, 'http://x')
-      if (url.pathname.startsWith('/cgi-bin/')) return mpApi(url, body, res)
+      if (url.pathname.startsWith('/cgi-bin/') || url.pathname.startsWith('/sns/')) return mpApi(url, body, res)
       if (url.pathname.startsWith('/browser/')) return browser(req.method!, url, body, res)
       if (!signedOk) return send(401, { code: 'SIGN_ERROR', message: '签名错误' })
       const m = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(url.pathname)
@@ -97,10 +97,16 @@ export async function wechatFake() {
       send(404, { code: 'NOT_FOUND', message: 'no route' })
     })
   })
-  // the official account's API: a stable access token, and the jsapi_ticket it fetches
+  // the official account's API: the web authorisation (a code for the openid "o" + code), a stable
+  // access token, and the jsapi_ticket it fetches
   function mpApi(url: URL, body: string, res: ServerResponse) {
     mpCalls.push(url.pathname)
     const json = (payload: object) => (res.writeHead(200, { 'content-type': 'application/json' }), res.end(JSON.stringify(payload)))
+    if (url.pathname === '/sns/oauth2/access_token') {
+      const q = url.searchParams
+      if (q.get('appid') !== MP_APPID || q.get('secret') !== MP_SECRET || !q.get('code')) return json({ errcode: 40029, errmsg: 'invalid code' })
+      return json({ access_token: 'WEB_ACCESS_TOKEN', expires_in: 7200, openid: `o${q.get('code')}`, scope: 'snsapi_base' })
+    }
     if (url.pathname === '/cgi-bin/stable_token') {
       const o = JSON.parse(body || '{}')
       if (o.appid !== MP_APPID || o.secret !== MP_SECRET) return json({ errcode: 40125, errmsg: 'invalid appsecret' })

@@ -1,7 +1,7 @@
 // What the cashier and the payment result page share: where a paid order goes next, and what the
 // cashier leaves behind when the payer goes to a provider's page and the app starts afresh on
 // their return.
-import { getStorage, removeStorage, setStorage } from '../../platform/storage'
+import { getStorage, setStorage } from '../../platform/storage'
 
 const successPage: Record<string, string> = {
   loveLogout: '/pagesEnter/Cashier/loveLogoutSuccess',
@@ -15,7 +15,7 @@ export function successPageFor(type: string): string {
 
 export const PAY_RESULT_PAGE = '/pagesEnter/Cashier/payResult'
 
-/** The cashier's query, kept while the payer is at the provider's page. */
+/** The cashier's query, kept while the payer is at the provider's page (one payment at a time). */
 export interface PendingPayment {
   order: string
   price: string
@@ -33,8 +33,4 @@ export function keepPending(p: PendingPayment): void {
 export function pendingFor(order: string): PendingPayment | undefined {
   const p = getStorage<PendingPayment>(KEY)
   return p && typeof p === 'object' && p.order === order ? p : undefined
-}
-
-export function forgetPending(): void {
-  removeStorage(KEY)
 }

@@ -32,7 +32,7 @@ export function accountsKit(settings: Settings, db: Db): Accounts {
     sms: smsProvider(a, db),
     codeKey: subkey('sms-code'),
     bindKey: subkey('wechat-bind'),
-    wechat: appId ? wechatOAuth(appId, appSecret) : null,
+    wechat: appId ? wechatOAuth(appId, appSecret, fetch, a.wechat.apiBase) : null,
     jssdk: appId ? wechatJsSdk(db, { appId, appSecret, apiBase: a.wechat.apiBase, key: subkey('wechat-ticket') }) : null,
   }
 }
