@@ -5,9 +5,11 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayFake } from '../../server/test/payments/alipayFake'
-import { wechatFake } from '../../server/test/payments/wechatFake'
+import { createHash } from 'node:crypto'
+import { JSAPI_TICKET, MP_APPID, wechatFake } from '../../server/test/payments/wechatFake'
 import { openPhone, startServer, type Phone, type Server } from '../support/harness'
 import { api, register, screen, watchOrigin, type Account } from '../support/app'
+import { png } from '../support/pictures'
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 14; V2219A Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.6478.188 Mobile Safari/537.36 XWEB/1260117 MMWEBSDK/20240404 MMWEBID/2307 MicroMessenger/8.0.49.2600(0x28003133) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64'
@@ -19,6 +21,7 @@ let phone: Phone
 let wechat: { context: BrowserContext; page: Page }
 let user: Account
 const outside: string[] = []
+const shared: object[] = []
 
 beforeAll(async () => {
   wx = await wechatFake()
@@ -36,10 +39,35 @@ beforeAll(async () => {
     const w = window as unknown as { WeixinJSBridge: object; wechatPays(p: object): Promise<object> }
     w.WeixinJSBridge = { invoke: (name: string, params: object, cb: (r: object) => void) => (name === 'getBrandWCPayRequest' ? w.wechatPays(params).then(cb) : cb({ err_msg: `${name}:fail` })) }
   })
+  // WeChat's JS-SDK: wx.config succeeds only with a signature of this page by the official
+  // account's jsapi_ticket, as WeChat checks it; the cards given to the share menu are kept
+  await context.exposeBinding('wechatChecks', (_src, c: { appId: string; timestamp: number; nonceStr: string; signature: string }, url: string) => {
+    const want = createHash('sha1').update(`jsapi_ticket=${JSAPI_TICKET}&noncestr=${c.nonceStr}&timestamp=${c.timestamp}&url=${url}`).digest('hex')
+    return c.appId === MP_APPID && c.signature === want
+  })
+  await context.exposeBinding('wechatShares', (_src, card: object) => void shared.push(card))
+  await context.route('https://res.wx.qq.com/open/js/jweixin-1.6.0.js', (route) =>
+    route.fulfill({
+      contentType: 'application/javascript',
+      body: `(() => {
+        let ok, bad
+        const checked = new Promise((resolve) => { ok = resolve })
+        window.wx = {
+          config: (c) => window.wechatChecks(c, location.href.split('#')[0]).then((good) => (good ? ok() : bad && bad({ errMsg: 'config:invalid signature' }))),
+          ready: (fn) => checked.then(fn),
+          error: (fn) => { bad = fn },
+          updateAppMessageShareData: (c) => window.wechatShares({ to: 'chat', ...c }),
+          updateTimelineShareData: (c) => window.wechatShares({ to: 'timeline', ...c }),
+        }
+      })()`,
+    }),
+  )
   wechat = { context, page: await context.newPage() }
   wechat.page.on('pageerror', (err) => console.error('page error:', err.message))
   const providers = [new URL(wx.base).origin, new URL(ali.base).origin]
   context.on('request', (r) => {
+    // WeChat's own script, which the app loads inside WeChat only (answered by the stand-in above)
+    if (r.url().startsWith('https://res.wx.qq.com/')) return
     if (!/^(data|blob|about):/.test(r.url()) && ![new URL(server.url).origin, ...providers].includes(new URL(r.url()).origin)) outside.push(r.url())
   })
   user = await register(server, '13700137100')
@@ -156,5 +184,31 @@ describe('paying inside WeChat’s browser', () => {
     expect(orderStatus(o.order_no)).toBe('paid')
     expect(await viptime()).toBeGreaterThan(before)
     expect(await paidMessages()).toBe(3)
+  })
+})
+
+describe('sharing inside WeChat’s browser', () => {
+  it('gives WeChat’s menu the feed post’s card through the JS-SDK and points to the menu', async () => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(await png(64, (x, y) => [200, x * 3, y * 3]))], { type: 'image/png' }), 'lost.png')
+    const image = ((await (await fetch(`${server.url}/api/common/upload`, { method: 'POST', body: form })).json()) as { data: { fullurl: string } }).data.fullurl
+    expect((await api(server, 'seek/set_seek', { type: 1, content: '寻找走失的小狗，白色，戴红色项圈', lat: 0, lng: 0, images: image }, user.token)).code).toBe(1)
+    // a user who follows the official account (bound WeChat) is not asked to follow it first
+    await api(server, 'user/bindWechat', { code: 'jsapi1' }, user.token)
+    const s = screen(() => wechat.page)
+    await s.save({ token: user.token, userInfo: { ...user.userinfo, wechat_openid: 'ojsapi1' } })
+    await s.openAt('/pages/index/index')
+    const post = s.shown().locator('.seek-item').first()
+    await post.waitFor()
+    const content = (await post.locator('.seek-item__content').textContent())?.trim()
+    await post.getByRole('button', { name: '分享' }).click()
+    await wechat.page.locator('.van-share-sheet__name', { hasText: '分享好友' }).click()
+    await expect.poll(() => wechat.page.locator('.wechat-share-hint').textContent()).toContain('点击右上角「···」，发送给朋友')
+    await wechat.page.screenshot({ path: `${new URL('../shots/', import.meta.url).pathname}browserpay-wechat-share.png` })
+    expect(shared).toHaveLength(1)
+    expect(shared[0]).toMatchObject({ to: 'chat', link: `${server.url}/#/pages/index/index`, desc: content })
+    // nothing is copied or handed to a system sheet inside WeChat
+    await wechat.page.locator('.wechat-share-hint').click()
+    await expect.poll(() => wechat.page.locator('.wechat-share-hint').count()).toBe(0)
   })
 })
