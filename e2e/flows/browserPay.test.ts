@@ -142,7 +142,7 @@ describe('paying in a phone browser', () => {
     const short = (Number(o.pay_price) - 0.01).toFixed(2)
     expect(await notify(ali.notification(o.order_no, { total_amount: short, receipt_amount: short }))).toBe('failure')
     await phone.page.goto(`${server.url}/pay/return?order=${o.order_no}&method=alipay.trade.wap.pay.return&trade_no=2027&total_amount=${o.pay_price}&sign=forged`)
-    await expect.poll(() => s.shown().locator('.pay-result').textContent(), { timeout: 20000 }).toContain('暂未确认到支付结果')
+    await expect.poll(() => s.shown().locator('.pay-result').textContent(), { timeout: 60000 }).toContain('暂未确认到支付结果')
     await phone.shot('browserpay-unconfirmed')
     expect(orderStatus(o.order_no)).toBe('unpaid')
     const before = await viptime()
@@ -167,7 +167,8 @@ describe('paying in a phone browser', () => {
     await expect.poll(s.shownPath, { timeout: 15000 }).toBe('pagesMine/buyVip/buySuccess')
     expect(await viptime()).toBe(after)
     expect(await paidMessages()).toBe(2)
-  })
+    // two trips to Alipay's cashier and the result page's wait for a payment that never came
+  }, 120_000)
 })
 
 describe('paying inside WeChat’s browser', () => {
