@@ -152,7 +152,7 @@ export async function createFaceEngine(): Promise<FaceEngine> {
 }
 
 /** The extent of the face mesh: tighter than the detector's box, which is cut at photo edges. */
-function meshBox(f: any): number[] | null {
+export function meshBox(f: any): number[] | null {
   const mesh: number[][] | undefined = f.mesh
   if (!mesh?.length) return null
   let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity]
