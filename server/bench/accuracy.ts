@@ -112,6 +112,9 @@ for (const [s, [name, set]] of sets.entries()) {
   console.log(`${name}: equal-error rate ${pct(all.eer)}% at ${all.eerAt.toFixed(1)}`)
   console.log(`${name}: first threshold with no wrong match ${all.clean.toFixed(1)}: TAR ${pct(all.tar(all.clean))}%`)
   console.log(`${name}: weakest same-person pairs ${all.weakest.slice(0, 3).map((x) => x.toFixed(1)).join(', ')}; strongest different-person pair ${all.maxDiff.toFixed(1)}`)
+  if (withVariants)
+    for (const t of trials.filter((t) => t.same && (t.score ?? 0) < threshold))
+      console.log(`${name}: missed ${t.a.file} ~ ${t.b.file}: ${t.score === null ? 'refused' : t.score.toFixed(1)}`)
   if (s === 0) last = { tar: all.tar(threshold), far: all.far(threshold) }
   const parts: [string, Trial[]][] = [[name, trials]]
   for (const half of halves(set)) {

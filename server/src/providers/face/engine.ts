@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { apply, chipFrom68, sampleChip, type Point } from './align'
+import sharp from 'sharp'
+import { apply, chipFrom68, sampleChip, type Point, type Similarity } from './align'
 import { packageFolder } from '../../paths'
 import { CENTRE, EMBEDDING_MODEL } from './centre'
 import type { FaceFeatures, FaceFound, PhotoFaces } from './types'
@@ -17,6 +18,17 @@ const require = createRequire(import.meta.url)
 const CHIP = 150
 /** the landmark net's square crop around the face mesh's extent (1.0 to 1.4 measured alike) */
 const CROP = 1.1
+/**
+ * A face whose detector box covers this share of the photo's side fills the picture (a cut-out,
+ * an ID photo): the detector learnt faces with room around them and places the mesh badly on
+ * one, or misses it. Ordinary photos of the labelled outside set reach 0.69 at most, their tight
+ * crops 0.77 and more (server/bench/accuracy.ts --variants).
+ */
+const FILLS = 0.7
+/** the border then added around the photo, its edge pixels repeated, as a share of its longer side */
+const BORDER = 0.25
+/** the bordered photo's longer side at most: the detector reads 256 px, the chip 150 */
+const MAX_VIEW = 1024
 
 /** Human loads models with fetch: serve file:// addresses from disk, refuse everything else. */
 function installFileFetch(): void {
@@ -95,6 +107,17 @@ export async function createFaceEngine(): Promise<FaceEngine> {
     return marks.shiftBy(region.x, region.y).positions.map((p: { x: number; y: number }) => ({ x: p.x, y: p.y }))
   }
 
+  /** Landmarks found on the chip that `t` cuts from the photo, in the photo's coordinates. */
+  async function landmarksOn(rgb: Uint8Array, width: number, height: number, t: Similarity): Promise<Point[]> {
+    const chip = tf.tensor3d(sampleChip(rgb, width, height, t, CHIP), [CHIP, CHIP, 3], 'float32')
+    try {
+      const marks = await faceapi.detectFaceLandmarks(chip)
+      return marks.positions.map((p: Point) => apply(t, p))
+    } finally {
+      chip.dispose()
+    }
+  }
+
   async function descriptor(chip: Float32Array): Promise<Float32Array> {
     const t = tf.tensor3d(chip, [CHIP, CHIP, 3], 'float32')
     try {
@@ -112,43 +135,80 @@ export async function createFaceEngine(): Promise<FaceEngine> {
   async function embed(rgb: Uint8Array, image: Tf, box: number[], width: number, height: number): Promise<Float32Array> {
     const [x, y, w, h] = box
     const side = Math.max(w, h) * CROP
-    const left = Math.max(0, x + w / 2 - side / 2)
-    const top = Math.max(0, y + h / 2 - side / 2)
-    const first = chipFrom68(await landmarks(image, { x: left, y: top, width: Math.min(side, width - left), height: Math.min(side, height - top) }), CHIP)
-    const upright = tf.tensor3d(sampleChip(rgb, width, height, first, CHIP), [CHIP, CHIP, 3], 'float32')
-    let again: Point[]
-    try {
-      const marks = await faceapi.detectFaceLandmarks(upright)
-      again = marks.positions.map((p: Point) => apply(first, p))
-    } finally {
-      upright.dispose()
-    }
+    const left = x + w / 2 - side / 2
+    const top = y + h / 2 - side / 2
+    // A square that leaves the photo (a face cut by its edge or filling it) is sampled with the
+    // edge pixels repeated: cut to the photo, the landmark net would see a squeezed, shifted face.
+    const inside = left >= 0 && top >= 0 && left + side <= width && top + side <= height
+    const marks = inside
+      ? await landmarks(image, { x: left, y: top, width: side, height: side })
+      : await landmarksOn(rgb, width, height, { a: side / CHIP, b: 0, tx: left, ty: top })
+    const first = chipFrom68(marks, CHIP)
+    const again = await landmarksOn(rgb, width, height, first)
     return centred(await descriptor(sampleChip(rgb, width, height, chipFrom68(again, CHIP), CHIP)))
+  }
+
+  /** The faces of `view`, their boxes and measurements in the photo's own pixels (`width` × `height`). */
+  async function facesIn(view: View, width: number, height: number, unlessFilled = false): Promise<FaceFound[] | null> {
+    const image = tf.tensor3d(Float32Array.from(view.rgb), [view.height, view.width, 3], 'float32')
+    const faces: FaceFound[] = []
+    let found: any[] = []
+    try {
+      const batch = tf.expandDims(image, 0)
+      const result = await human.detect(batch).finally(() => batch.dispose())
+      found = [...result.face].sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3])
+      if (unlessFilled && found.length && Math.min(found[0].box[2] / width, found[0].box[3] / height) >= FILLS) return null
+      for (const f of found) {
+        const [x, y, w, h] = f.box as number[]
+        const box = [x / view.scale - view.border, y / view.scale - view.border, w / view.scale, h / view.scale]
+        const features = await measure(tf, f, box, width, height)
+        f.tensor?.dispose?.()
+        const embedding = await embed(view.rgb, image, meshBox(f) ?? f.box, view.width, view.height)
+        faces.push({ box: box.map((v) => Math.round(v)) as FaceFound['box'], features, embedding })
+      }
+    } finally {
+      image.dispose()
+      for (const f of found) f.tensor?.dispose?.()
+    }
+    return faces
   }
 
   return {
     tensors: () => tf.memory().numTensors,
     async analyse(rgb, width, height) {
-      const image = tf.tensor3d(Float32Array.from(rgb), [height, width, 3], 'float32')
-      const faces: FaceFound[] = []
-      let found: any[] = []
-      try {
-        const batch = tf.expandDims(image, 0)
-        const result = await human.detect(batch).finally(() => batch.dispose())
-        found = [...result.face].sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3])
-        for (const f of found) {
-          const features = await measure(tf, f, width, height)
-          f.tensor?.dispose?.()
-          const embedding = await embed(rgb, image, meshBox(f) ?? f.box, width, height)
-          faces.push({ box: f.box.map((v: number) => Math.round(v)) as FaceFound['box'], features, embedding })
-        }
-      } finally {
-        image.dispose()
-        for (const f of found) f.tensor?.dispose?.()
+      const plain: View = { rgb, width, height, scale: 1, border: 0 }
+      let faces = await facesIn(plain, width, height, true)
+      // no face, or one that fills the picture: look again with a border
+      if (!faces?.length) {
+        const again = await facesIn(await withBorder(rgb, width, height), width, height)
+        faces = again?.length ? again : (faces ?? (await facesIn(plain, width, height)))
       }
-      return { width, height, model: EMBEDDING_MODEL, faces }
+      return { width, height, model: EMBEDDING_MODEL, faces: faces ?? [] }
     },
   }
+}
+
+/** Pixels the engine reads: the photo, or the photo inside a border and shrunk by `scale`. */
+interface View {
+  rgb: Uint8Array
+  width: number
+  height: number
+  scale: number
+  /** border width in the photo's pixels */
+  border: number
+}
+
+/** The photo with its edge pixels repeated outward by BORDER of its longer side, at most MAX_VIEW a side. */
+async function withBorder(rgb: Uint8Array, width: number, height: number): Promise<View> {
+  const border = Math.round(BORDER * Math.max(width, height))
+  const side = Math.max(width, height) + 2 * border
+  const scale = Math.min(1, MAX_VIEW / side)
+  const { data, info } = await sharp(rgb, { raw: { width, height, channels: 3 } })
+    .extend({ top: border, bottom: border, left: border, right: border, extendWith: 'copy' })
+    .resize({ width: Math.round((width + 2 * border) * scale), height: Math.round((height + 2 * border) * scale), fit: 'fill' })
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  return { rgb: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height, scale: info.width / (width + 2 * border), border }
 }
 
 /** The extent of the face mesh: tighter than the detector's box, which is cut at photo edges. */
@@ -185,8 +245,8 @@ export function centred(raw: ArrayLike<number>): Float32Array {
 }
 
 /** What the liveness score is made of, measured on one detected face. */
-async function measure(tf: Tf, f: any, width: number, height: number): Promise<FaceFeatures> {
-  const [x, y, w, h] = f.box as number[]
+async function measure(tf: Tf, f: any, box: number[], width: number, height: number): Promise<FaceFeatures> {
+  const [x, y, w, h] = box
   let sharpness = 0
   let saturation = 0
   if (f.tensor) {
