@@ -78,7 +78,7 @@ async function score(set: LabelledPhoto[], firstId: number): Promise<Scored> {
 const pct = (x: number) => (x * 100).toFixed(1)
 
 /** The rates of a set of trials at the searches' threshold, at the equal-error point and where no different pair matches. */
-function rates(trials: Trial[], threshold: number) {
+function rates(trials: Trial[]) {
   const same = trials.filter((t) => t.same)
   const diff = trials.filter((t) => !t.same)
   // a refused photo is a miss in a same-person trial and no match in a different-person one
@@ -106,7 +106,7 @@ for (const [s, [name, set]] of sets.entries()) {
   const { refused, trials, times } = await score(set, s * 100_000 + 1)
   for (const p of set) if (refused.has(p.file)) console.log(`${name}: refused ${p.file}: ${refused.get(p.file)}`)
   if (!withVariants) for (const t of trials) console.log(`${t.same ? 'same' : 'diff'} ${t.a.file} ~ ${t.b.file}: ${t.score === null ? 'refused' : t.score.toFixed(1)}`)
-  const all = rates(trials, threshold)
+  const all = rates(trials)
   console.log(`${name}: photos ${set.length}, refused ${refused.size}, same-person pairs ${all.same}, different-person pairs ${all.diff}`)
   console.log(`${name}: analysis per photo, one at a time: median ${median(times).toFixed(0)} ms`)
   console.log(`${name}: equal-error rate ${pct(all.eer)}% at ${all.eerAt.toFixed(1)}`)
@@ -122,7 +122,7 @@ for (const [s, [name, set]] of sets.entries()) {
     parts.push([`  half ${[...half].sort().join(' ')}`, trials.filter((t) => inside(t.a) && inside(t.b))])
   }
   for (const [label, ts] of parts) {
-    const r = label === name ? all : rates(ts, threshold)
+    const r = label === name ? all : rates(ts)
     const inHalf = new Set(ts.flatMap((t) => [t.a.file, t.b.file]))
     const photosIn = label === name ? set.length : inHalf.size
     const refusedIn = label === name ? refused.size : [...refused.keys()].filter((f) => inHalf.has(f)).length

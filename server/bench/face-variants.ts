@@ -1,6 +1,6 @@
 // Hard copies of a labelled face folder, the kinds of photo a family brings when all they have is
 // one old picture: the face cut out tightly (filling the picture), greyscale, at 150 and at 100 px;
-// the whole photo saved as a JPEG of quality 30; the whole photo mildly blurred.
+// the whole photo in greyscale; the whole photo saved as a JPEG of quality 30; the whole photo mildly blurred.
 // The tight crop is placed on the face mesh found in the untouched photo, so it is the same face
 // whatever the engine later makes of the variant.
 import sharp from 'sharp'
@@ -14,7 +14,7 @@ export interface LabelledPhoto {
   bytes: Buffer
 }
 
-export const VARIANTS = ['tight grey 150', 'tight grey 100', 'jpeg 30', 'blur'] as const
+export const VARIANTS = ['tight grey 150', 'tight grey 100', 'grey', 'jpeg 30', 'blur'] as const
 export type Variant = (typeof VARIANTS)[number]
 
 /**
@@ -46,6 +46,7 @@ export async function makeVariants(photos: LabelledPhoto[]): Promise<Map<Variant
       const bytes = await sharp(rgb, raw).extract(square).greyscale().resize(side, side).jpeg({ quality: 90 }).toBuffer()
       out.get(`tight grey ${side}`)!.push({ ...p, bytes })
     }
+    out.get('grey')!.push({ ...p, bytes: await sharp(rgb, raw).greyscale().jpeg({ quality: 90 }).toBuffer() })
     out.get('jpeg 30')!.push({ ...p, bytes: await sharp(rgb, raw).jpeg({ quality: 30 }).toBuffer() })
     const sigma = Math.max(0.3, MILD_BLUR * box[2])
     out.get('blur')!.push({ ...p, bytes: await sharp(rgb, raw).blur(sigma).jpeg({ quality: 95 }).toBuffer() })

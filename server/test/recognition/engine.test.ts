@@ -169,6 +169,21 @@ describe('faces', { timeout: 120_000 }, () => {
     }
   })
 
+  it('finds a person by a greyscale copy of a photo whose face the detector is less sure of', async () => {
+    const open = (file: string) => readFileSync(join(fixtures, 'faces-open', file))
+    const lib = rec.library('love')
+    await lib.add(81, { image: 'fixture/open/obama-1.jpg', bytes: open('obama-1.jpg') })
+    try {
+      // obama-6 grey gets a second, larger and looser box; obama-7 grey, cut at the edge, scores under 0.5
+      for (const file of ['obama-6.jpg', 'obama-7.jpg']) {
+        const bytes = await sharp(open(file)).greyscale().jpeg({ quality: 90 }).toBuffer()
+        expect((await lib.search({ path: `fixture/grey-${file}`, bytes }))?.recordId, file).toBe(81)
+      }
+    } finally {
+      await lib.remove(81)
+    }
+  })
+
   it('a photo without a face is refused', async () => {
     expect((await rec.checkFaces(photo('no-face'))).faces).toEqual([])
     await expect(rec.library('people').search(photo('no-face'))).rejects.toThrow(NO_FACE)

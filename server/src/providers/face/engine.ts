@@ -29,6 +29,15 @@ const FILLS = 0.7
 const BORDER = 0.25
 /** the bordered photo's longer side at most: the detector reads 256 px, the chip 150 */
 const MAX_VIEW = 1024
+/** detector confidence a face needs */
+const CONFIDENCE = 0.5
+/**
+ * ... on the second look, which runs only when the first found no face or one filling the photo:
+ * a grey photo of a face at the edge scores under 0.5 (obama-7 and -8 of the outside set grey).
+ */
+const SECOND_LOOK_CONFIDENCE = 0.3
+/** boxes overlapping more than this (intersection over union) are one face */
+const SAME_FACE = 0.3
 
 /** Human loads models with fetch: serve file:// addresses from disk, refuse everything else. */
 function installFileFetch(): void {
@@ -73,7 +82,7 @@ export async function loadFaceModels(): Promise<{ human: any; tf: Tf; faceapi: a
     filter: { enabled: false },
     face: {
       enabled: true,
-      detector: { rotation: true, maxDetected: 5, minConfidence: 0.5, minSize: 0, return: true, ...noReuse },
+      detector: { rotation: true, maxDetected: 5, minConfidence: CONFIDENCE, minSize: 0, return: true, ...noReuse },
       mesh: { enabled: true },
       attention: { enabled: false },
       iris: { enabled: false },
@@ -155,8 +164,9 @@ export async function createFaceEngine(): Promise<FaceEngine> {
     let found: any[] = []
     try {
       const batch = tf.expandDims(image, 0)
+      human.config.face.detector.minConfidence = view.border ? SECOND_LOOK_CONFIDENCE : CONFIDENCE
       const result = await human.detect(batch).finally(() => batch.dispose())
-      found = [...result.face].sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3])
+      found = distinct(result.face).sort((a, b) => b.box[2] * b.box[3] - a.box[2] * a.box[3])
       if (unlessFilled && found.length && Math.min(found[0].box[2] / width, found[0].box[3] / height) >= FILLS) return null
       for (const f of found) {
         const [x, y, w, h] = f.box as number[]
@@ -186,6 +196,29 @@ export async function createFaceEngine(): Promise<FaceEngine> {
       return { width, height, model: EMBEDDING_MODEL, faces: faces ?? [] }
     },
   }
+}
+
+/**
+ * The faces with no more confident face over them. Human keeps a second, looser box on one face
+ * now and then (a grey photo, score 0.52 beside 0.67), often the larger: taken for the photo's
+ * main face, it gives a descriptor of half a face.
+ */
+function distinct(faces: any[]): any[] {
+  const score = (f: any) => f.boxScore ?? f.score ?? 0
+  const kept: any[] = []
+  for (const f of [...faces].sort((a, b) => score(b) - score(a))) {
+    if (kept.some((k) => overlap(k.box, f.box) > SAME_FACE)) f.tensor?.dispose?.()
+    else kept.push(f)
+  }
+  return kept
+}
+
+/** Intersection over union of two boxes [x, y, width, height]. */
+function overlap(a: number[], b: number[]): number {
+  const w = Math.max(0, Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]))
+  const h = Math.max(0, Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1]))
+  const inter = w * h
+  return inter / (a[2] * a[3] + b[2] * b[3] - inter)
 }
 
 /** Pixels the engine reads: the photo, or the photo inside a border and shrunk by `scale`. */
