@@ -1,5 +1,6 @@
 // On-machine face analysis: Human (BlazeFace, face mesh, anti-spoofing and liveness models) finds
-// the faces; face-api's 68-point landmarks align each one to the template its ResNet was trained
+// the faces (looking again inside a border when a face fills the picture or none is found);
+// face-api's 68-point landmarks align each one to the template its ResNet was trained
 // on, and the ResNet gives the 128-long embedding. Both run on one tfjs instance with the wasm
 // backend. One engine per thread: tfjs keeps its models in module state, and wasm runs
 // single-threaded in Node.
