@@ -33,6 +33,7 @@ import { frameworkErrors, installErrorHandling } from './http/errors'
 import { fastLane } from './http/fastLane'
 import { registerGroups } from './http/register'
 import { logSerializers } from './http/logSerializers'
+import { installPictureAddresses, pictureOrigin } from './http/pictureAddresses'
 import { installSecurityHeaders } from './http/security'
 import { refuseIllFormedText } from './http/wellFormed'
 import { serveUploads } from './http/uploads'
@@ -163,7 +164,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const routes: string[] = []
   app.addHook('onRoute', (r) => void routes.push(r.url))
-  lane.setup(installSecurityHeaders(app), app.log)
+  lane.setup(installSecurityHeaders(app), app.log, (req) => pictureOrigin(req, settings))
+  // before compression: the addresses are written into the JSON text
+  installPictureAddresses(app, settings)
   await installCompression(app)
   // several processes on PostgreSQL count every limit in the store; one SQLite process in memory
   await app.register(rateLimit, { global: false, ...(handle.dialect === 'postgres' ? { store: dbRateStore(handle.db) } : {}) })

@@ -34,6 +34,8 @@ export interface Settings {
   databaseUrl: string
   /** base of the addresses the server hands out, e.g. https://api.example.com */
   publicUrl: string
+  /** PUBLIC_URL as given; empty when unset, and pictures then follow each request's own host */
+  pictureOrigin: string
   /** built app to serve at / (empty: serve no app) */
   appDir: string
   /** built operator's console to serve at /admin/ (empty: serve none) */
@@ -60,6 +62,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: str(env, 'DATABASE_URL', ''),
     publicUrl: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    pictureOrigin: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     // an empty APP_DIR serves no app (the API alone)
     appDir: env.APP_DIR ?? paths.appDir,
     adminDir: env.ADMIN_DIR ?? paths.adminDir,
