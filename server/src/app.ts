@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { GroupName } from '@quovix/contract'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { sql } from 'kysely'
 import type { Command } from './cli/command'
 import { openDb, sqliteFileIn, type DbHandle } from './db'
@@ -34,6 +34,8 @@ import { fastLane } from './http/fastLane'
 import { registerGroups } from './http/register'
 import { logSerializers } from './http/logSerializers'
 import { installPictureAddresses, pictureOrigin } from './http/pictureAddresses'
+import { httpsFiles } from './tls'
+import { selfSignedCommand } from './cli/selfSigned'
 import { installSecurityHeaders } from './http/security'
 import { refuseIllFormedText } from './http/wellFormed'
 import { serveUploads } from './http/uploads'
@@ -102,7 +104,7 @@ export function operatorCommands(): Record<string, Command> {
       return 0
     },
   }
-  return byName([{ name: 'the server', commands: { seed } }, ...features], 'command', (f) => f.commands)
+  return byName([{ name: 'the server', commands: { seed, 'tls:selfsigned': selfSignedCommand } }, ...features], 'command', (f) => f.commands)
 }
 
 /** the PostgreSQL advisory lock under which the features seed their data */
@@ -135,14 +137,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await migrate(handle.db)
 
   const lane = fastLane()
+  const tls = httpsFiles(settings)
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'], serializers: logSerializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
-    serverFactory: lane.serverFactory,
+    // a phone trial over https: HTTP/2 with HTTP/1.1 beside it, and no fast lane (an HTTP/1 server's)
+    ...(tls ? { http2: true, https: { allowHTTP1: true, ...tls } } : { serverFactory: lane.serverFactory }),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
-  })
+  } as FastifyServerOptions) as unknown as FastifyInstance
 
   const notify = notifyFor(handle, app.log)
   await notify.ready

@@ -50,6 +50,9 @@ export interface Settings {
   logLevel: string
   /** behind a reverse proxy: trust X-Forwarded-For for client addresses */
   trustProxy: boolean
+  /** PEM certificate and key: the server speaks https itself (HTTP/1.1 and HTTP/2); empty: http */
+  httpsCert: string
+  httpsKey: string
   env: Env
 }
 
@@ -72,6 +75,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadSweepMinutes: int(env, 'UPLOAD_SWEEP_MINUTES', 60),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    httpsCert: str(env, 'HTTPS_CERT', ''),
+    httpsKey: str(env, 'HTTPS_KEY', ''),
     env,
   }
 }
