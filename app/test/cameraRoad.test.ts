@@ -4,7 +4,7 @@ import { request } from '../src/platform/permissions'
 import { scanCode } from '../src/platform/scanner'
 
 // sizing needs a canvas: the picture goes through as chosen
-vi.mock('../src/platform/photoSize', () => ({ fitPhoto: async (f: File) => f }))
+vi.mock('../src/platform/photoSize', async (original) => ({ ...(await original<object>()), fitPhoto: async (f: File) => f }))
 
 // a page over plain http on a LAN: no secure context, no camera API, and the camera's permission
 // reported denied, as Chromium reports it there

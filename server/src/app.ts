@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { GroupName } from '@quovix/contract'
+import type { Http2SecureServer, Http2Session } from 'node:http2'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { sql } from 'kysely'
 import type { Command } from './cli/command'
@@ -148,6 +149,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   } as FastifyServerOptions) as unknown as FastifyInstance
 
+  if (tls) endSessionsOnClose(app)
   const notify = notifyFor(handle, app.log)
   await notify.ready
   const core: CoreServices = {
@@ -214,4 +216,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await handle.close()
     },
   }
+}
+
+/**
+ * A browser keeps its HTTP/2 session open for as long as it likes, and a server's close waits for
+ * every one: on close each is told to go away once its requests in flight are done.
+ */
+function endSessionsOnClose(app: FastifyInstance): void {
+  const sessions = new Set<Http2Session>()
+  ;(app.server as unknown as Http2SecureServer).on('session', (session: Http2Session) => {
+    sessions.add(session)
+    session.once('close', () => sessions.delete(session))
+  })
+  app.addHook('preClose', (done) => {
+    for (const session of sessions) session.close()
+    done()
+  })
 }
