@@ -34,6 +34,8 @@ export interface Settings {
   databaseUrl: string
   /** base of the addresses the server hands out, e.g. https://api.example.com */
   publicUrl: string
+  /** PUBLIC_URL as given; empty when unset, and pictures then follow each request's own host */
+  pictureOrigin: string
   /** built app to serve at / (empty: serve no app) */
   appDir: string
   /** built operator's console to serve at /admin/ (empty: serve none) */
@@ -48,6 +50,9 @@ export interface Settings {
   logLevel: string
   /** behind a reverse proxy: trust X-Forwarded-For for client addresses */
   trustProxy: boolean
+  /** PEM certificate and key: the server speaks https itself (HTTP/1.1 and HTTP/2); empty: http */
+  httpsCert: string
+  httpsKey: string
   env: Env
 }
 
@@ -60,6 +65,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: str(env, 'DATABASE_URL', ''),
     publicUrl: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    pictureOrigin: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     // an empty APP_DIR serves no app (the API alone)
     appDir: env.APP_DIR ?? paths.appDir,
     adminDir: env.ADMIN_DIR ?? paths.adminDir,
@@ -69,6 +75,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadSweepMinutes: int(env, 'UPLOAD_SWEEP_MINUTES', 60),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    httpsCert: str(env, 'HTTPS_CERT', ''),
+    httpsKey: str(env, 'HTTPS_KEY', ''),
     env,
   }
 }
