@@ -8,7 +8,7 @@
 import { buildApp, operatorCommands } from './app'
 import { openDb, sqliteFileIn } from './db'
 import { migrate } from './db/migrate'
-import { loadSettings } from './settings'
+import { int, loadSettings } from './settings'
 
 async function main(argv: string[]): Promise<number> {
   const [cmd, ...args] = argv
@@ -24,7 +24,16 @@ async function main(argv: string[]): Promise<number> {
     await built.runJobs('start')
     await built.app.listen({ port: settings.port, host: settings.host })
     await built.runJobs('background')
+    const drainMs = int(settings.env, 'DRAIN_SECONDS', 5) * 1000
+    let stopping = false
     const stop = async () => {
+      // a second signal (an impatient Ctrl-C) skips what is left of the drain
+      if (stopping) return void built.close().then(() => process.exit(0), () => process.exit(1))
+      stopping = true
+      // readiness answers 503 while requests are still served, so the balancer stops sending
+      // new ones before the listener closes
+      built.drain()
+      await new Promise((r) => setTimeout(r, drainMs))
       // requests in flight finish; a close that hangs must not keep a stopped service alive
       setTimeout(() => {
         console.error('shutdown took longer than 10 s')
@@ -33,8 +42,8 @@ async function main(argv: string[]): Promise<number> {
       await built.close()
       process.exit(0)
     }
-    process.once('SIGINT', stop)
-    process.once('SIGTERM', stop)
+    process.on('SIGINT', stop)
+    process.on('SIGTERM', stop)
     return -1
   }
 

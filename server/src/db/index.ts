@@ -15,6 +15,8 @@ export interface DbHandle {
   dialect: Dialect
   /** the PostgreSQL address it was opened with (a connection of its own listens for notifications) */
   databaseUrl?: string
+  /** connections of the PostgreSQL pool: open, idle, and requests waiting for one */
+  poolUse?(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -35,7 +37,13 @@ export function openDb(opts: DbOptions): DbHandle {
     // pool and replaced on the next query; unheard, its error would end the process
     pool.on('error', () => undefined)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', databaseUrl: opts.databaseUrl, close: () => db.destroy() }
+    return {
+      db,
+      dialect: 'postgres',
+      databaseUrl: opts.databaseUrl,
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      close: () => db.destroy(),
+    }
   }
   if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true })
   const sqlite = new SQLite(opts.sqliteFile)
