@@ -6,6 +6,7 @@
 //   <command> [args]           an operator command of one of the features (see `help`)
 // Operator commands read the same settings (DATA_DIR, DATABASE_URL) as the server.
 import { buildApp, operatorCommands } from './app'
+import { storeCommands } from './domain/upkeep/backup'
 import { openDb, sqliteFileIn } from './db'
 import { migrate } from './db/migrate'
 import { int, loadSettings } from './settings'
@@ -54,6 +55,9 @@ async function main(argv: string[]): Promise<number> {
     await handle.close()
     return 0
   }
+  // a backup reads the store as it is, a restore fills an empty one: no server is built for either
+  const storeCmd = storeCommands[cmd]
+  if (storeCmd) return storeCmd.run(settings, args)
   const op = operatorCommands()[cmd]
   if (!op) {
     console.error(`unknown command "${cmd}"\n\n${usage()}`)
@@ -69,7 +73,7 @@ async function main(argv: string[]): Promise<number> {
 
 /** One line per command; most helps already begin with the command and its arguments. */
 function usage(): string {
-  const lines = Object.entries(operatorCommands()).map(([name, c]) => (c.help.startsWith(name) ? c.help : `${name}  ${c.help}`))
+  const lines = Object.entries({ ...storeCommands, ...operatorCommands() }).map(([name, c]) => (c.help.startsWith(name) ? c.help : `${name}  ${c.help}`))
   return ['commands:', '  start  migrate, seed, then serve the app and the API', '  migrate  apply pending migrations', ...lines.map((l) => `  ${l}`)].join('\n')
 }
 
