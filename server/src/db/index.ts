@@ -36,6 +36,10 @@ export function openDb(opts: DbOptions): DbHandle {
     // an idle connection cut by the server (a restart, a failover, an operator) is dropped by the
     // pool and replaced on the next query; unheard, its error would end the process
     pool.on('error', () => undefined)
+    // the same for a connection that is checked out but between queries (a transaction's, a
+    // held lock's) when the server goes away: its query fails and it is dropped on release, but
+    // its error event must not end the process
+    pool.on('connect', (client) => void client.on('error', () => undefined))
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return {
       db,

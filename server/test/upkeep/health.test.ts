@@ -31,17 +31,21 @@ describe('readiness', () => {
     expect(await probe('/healthz')).toMatchObject({ status: 200 })
   })
 
-  it('is 503 while the store does not answer within the bound, and 200 again once it does', async () => {
+  // SQLite's one connection can be held; PostgreSQL going away is in the fault suite
+  it.skipIf(process.env.TEST_DATABASE_URL)('is 503 while the store does not answer within the bound, and 200 again once it does', async () => {
     t = await fundsApp({ FACE_ENGINE: 'off', READY_STORE_MS: '150' })
     // the one SQLite connection held by a transaction: the probe's query waits behind it
     let release!: () => void
     const held = t.services.db.transaction().execute(() => new Promise<void>((r) => (release = r)))
     await new Promise((r) => setTimeout(r, 20))
-    const started = Date.now()
-    expect(await probe('/readyz')).toMatchObject({ status: 503, body: { data: { store: 'down' } } })
-    expect(Date.now() - started).toBeLessThan(1000)
-    release()
-    await held
+    try {
+      const started = Date.now()
+      expect(await probe('/readyz')).toMatchObject({ status: 503, body: { data: { store: 'down' } } })
+      expect(Date.now() - started).toBeLessThan(1000)
+    } finally {
+      release()
+      await held
+    }
     expect(await probe('/readyz')).toMatchObject({ status: 200 })
   })
 
