@@ -9,7 +9,7 @@ export default defineProject({
     include: ['*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    fileParallelism: false,
+    poolOptions: { forks: { singleFork: true } },
     testTimeout: 240_000,
     hookTimeout: 240_000,
   },
