@@ -3,6 +3,7 @@
 // the minute's p50 and p99, its errors (5xx and failed connections) and refusals (code 0, 4xx),
 // and the server's RSS and open file descriptors, so a leak or a slow drift shows as a trend.
 // Run: npx tsx server/bench/soak.ts [minutes=10] [requests per second=20]
+// (FACE_WORKERS, when set, sizes the server's inference threads; the machine's default otherwise)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -38,7 +39,7 @@ const campaign = await handle.db
 await handle.close()
 
 // publishing is limited per address, and every request here comes from one
-const server = await startRealServer({ DATA_DIR: dataDir, SEEK_POSTS_PER_MINUTE: '100000' })
+const server = await startRealServer({ DATA_DIR: dataDir, SEEK_POSTS_PER_MINUTE: '100000', ...(process.env.FACE_WORKERS ? { FACE_WORKERS: process.env.FACE_WORKERS } : {}) })
 const api = (path: string) => `${server.url}/api/${path}`
 
 // the engine loads its models in the background: the clock starts once the process is ready
@@ -90,6 +91,7 @@ interface Minute {
 }
 const fresh = (): Minute => ({ times: [], errors: 0, refused: 0, byRoute: {} })
 let minute = fresh()
+const totals = { errors: 0, refused: 0 }
 const inFlight = new Set<Promise<void>>()
 
 function send(): void {
@@ -137,6 +139,8 @@ for (let i = 1; i <= minutes; i++) {
   await new Promise((done) => setTimeout(done, started + i * 60_000 - performance.now()))
   const m = minute
   minute = fresh()
+  totals.errors += m.errors
+  totals.refused += m.refused
   const sorted = m.times.sort((a, b) => a - b)
   const refusedBy = Object.entries(m.byRoute)
     .map(([k, v]) => `${k} ${v}`)
@@ -147,5 +151,6 @@ for (let i = 1; i <= minutes; i++) {
 }
 clearInterval(ticker)
 await Promise.all(inFlight)
+console.log(`total: ${sent} requests sent, ${totals.errors} 5xx or failed, ${totals.refused} refused`)
 server.stop()
 rmSync(dataDir, { recursive: true, force: true })
