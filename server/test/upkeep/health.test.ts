@@ -95,9 +95,9 @@ describe('metrics', () => {
     const at = now()
     const refund = { user_id: donor.id, reason: 'test', createtime: at }
     await t.services.db.insertInto('fund_refunds').values([
-        { ...refund, order_no: 'R1', amount: 300, status: 0 },
-        { ...refund, order_no: 'R2', amount: 450, status: 0 },
-        { ...refund, order_no: 'R3', amount: 999, status: 1 },
+        { ...refund, order_no: 'R1', refund_no: 'F1', amount: 300, status: 0 },
+        { ...refund, order_no: 'R2', refund_no: 'F2', amount: 450, status: 0 },
+        { ...refund, order_no: 'R3', refund_no: 'F3', amount: 999, status: 1 },
       ]).execute()
     expect(await sample('refunds_owed')).toBe(2)
     expect(await sample('refunds_owed_fen')).toBe(750)
