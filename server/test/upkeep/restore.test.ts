@@ -109,7 +109,10 @@ describe('backup and restore', () => {
     const card = await bankCard(a, owner.token)
     const applied = (await a.post('help/help_cash', { token: owner.token, help_id: campaign, prove_image: await uploadProof(a), prove_text: '化疗药费', money: '30', help_account_id: card })).json
     expect(applied, applied.msg).toMatchObject({ code: 1 })
-    await a.services.db.insertInto('fund_refunds').values({ order_no: 'R' + randomBytes(6).toString('hex'), refund_no: 'F' + randomBytes(6).toString('hex'), user_id: finder.id, amount: 1250, reason: '求助已结束', status: 0, createtime: now() }).execute()
+    // a payment that came when there was nothing left to pay for: owed back
+    const late = { order_no: 'R' + randomBytes(6).toString('hex'), transaction_id: 'T' + randomBytes(6).toString('hex'), provider: 'sandbox', user_id: finder.id, amount: 1250, createtime: now() }
+    await a.services.db.insertInto('orders').values({ ...late, kind: 'campaign_gift', ref_id: campaign, title: '爱心捐助', meta: '{}', status: 1, updatetime: now(), pay_time: now() }).execute()
+    await a.services.db.insertInto('fund_refunds').values({ ...late, refund_no: 'F' + randomBytes(6).toString('hex'), reason: '求助已结束', status: 0 }).execute()
 
     // what the users read, asked the same way of both servers
     const questions: [string, Record<string, string | number>][] = [
