@@ -1,6 +1,6 @@
 // Soak: the app's mix of requests (config, banners, feed, search, campaign list, identification,
 // publishing, gifts) at a fixed rate against the real server for a set time. Each minute prints
-// the minute's p50 and p99, its errors (5xx and failed connections) and refusals (code 0, 4xx),
+// the minute's p50 and p99, its 5xx replies, requests without a reply and refusals (code 0, 4xx),
 // and the server's RSS and open file descriptors, so a leak or a slow drift shows as a trend.
 // Run: npx tsx server/bench/soak.ts [minutes=10] [requests per second=20]
 // (FACE_WORKERS, when set, sizes the server's inference threads; the machine's default otherwise)
@@ -85,13 +85,16 @@ function pick(): [string, Record<string, string>] {
 
 interface Minute {
   times: number[]
+  /** 5xx replies */
   errors: number
+  /** no reply at all (refused or cut connections) */
+  failed: number
   refused: number
   byRoute: Record<string, number>
 }
-const fresh = (): Minute => ({ times: [], errors: 0, refused: 0, byRoute: {} })
+const fresh = (): Minute => ({ times: [], errors: 0, failed: 0, refused: 0, byRoute: {} })
 let minute = fresh()
-const totals = { errors: 0, refused: 0 }
+const totals = { errors: 0, failed: 0, refused: 0 }
 const inFlight = new Set<Promise<void>>()
 
 function send(): void {
@@ -108,7 +111,7 @@ function send(): void {
         m.byRoute[path] = (m.byRoute[path] ?? 0) + 1
       }
     })
-    .catch(() => void m.errors++)
+    .catch(() => void m.failed++)
     .finally(() => {
       m.times.push(performance.now() - t0)
       inFlight.delete(p)
@@ -124,7 +127,7 @@ const openFds = (pid: number) => readdirSync(`/proc/${pid}/fd`).length
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
 
 console.log(`soak: ${minutes} min at ${rate} requests/s, ${USERS} users, server pid ${server.pid}`)
-console.log('minute  requests  p50 ms  p99 ms  5xx/failed  refused  RSS MB  open fds')
+console.log('minute  requests  p50 ms  p99 ms     5xx  no reply  refused  RSS MB  open fds')
 const started = performance.now()
 // an open loop: requests leave on the clock, whether or not the earlier ones were answered
 let sent = 0
@@ -140,17 +143,18 @@ for (let i = 1; i <= minutes; i++) {
   const m = minute
   minute = fresh()
   totals.errors += m.errors
+  totals.failed += m.failed
   totals.refused += m.refused
   const sorted = m.times.sort((a, b) => a - b)
   const refusedBy = Object.entries(m.byRoute)
     .map(([k, v]) => `${k} ${v}`)
     .join(', ')
   console.log(
-    `${String(i).padStart(6)}  ${String(sorted.length).padStart(8)}  ${pct(sorted, 0.5).toFixed(1).padStart(6)}  ${pct(sorted, 0.99).toFixed(1).padStart(6)}  ${String(m.errors).padStart(10)}  ${String(m.refused).padStart(7)}  ${rssMb(server.pid).toFixed(0).padStart(6)}  ${String(openFds(server.pid)).padStart(8)}${refusedBy ? `  (${refusedBy})` : ''}`,
+    `${String(i).padStart(6)}  ${String(sorted.length).padStart(8)}  ${pct(sorted, 0.5).toFixed(1).padStart(6)}  ${pct(sorted, 0.99).toFixed(1).padStart(6)}  ${String(m.errors).padStart(6)}  ${String(m.failed).padStart(8)}  ${String(m.refused).padStart(7)}  ${rssMb(server.pid).toFixed(0).padStart(6)}  ${String(openFds(server.pid)).padStart(8)}${refusedBy ? `  (${refusedBy})` : ''}`,
   )
 }
 clearInterval(ticker)
 await Promise.all(inFlight)
-console.log(`total: ${sent} requests sent, ${totals.errors} 5xx or failed, ${totals.refused} refused`)
+console.log(`total: ${sent} requests sent, ${totals.errors} 5xx, ${totals.failed} without a reply, ${totals.refused} refused`)
 server.stop()
 rmSync(dataDir, { recursive: true, force: true })
