@@ -128,6 +128,6 @@ export async function spendList(s: Services, viewer: User | null, b: Paging): Pr
     prove_image: r.prove_image ? s.storage.urlOf(r.prove_image) : '',
     createtime: Number(r.createtime),
     status: r.status as 0 | 1 | 2,
-    ...(owner ? { account: maskAccount(r.account_no), type: Number(r.account_kind) === 2 ? (2 as const) : (3 as const), apply_no: r.apply_no, reject: r.reject } : {}),
+    ...(owner ? { account: maskAccount(s.vault.open(r.account_no)), type: Number(r.account_kind) === 2 ? (2 as const) : (3 as const), apply_no: r.apply_no, reject: r.reject } : {}),
   }))
 }

@@ -153,6 +153,11 @@ function idNumber(text: string | undefined, missing: string, wrong: string): str
   return id
 }
 
+/** The two identity numbers as they are stored: sealed, each with its keyed hash. */
+function sealIds(s: Services, idcard: string, b_idcard: string) {
+  return { idcard: s.vault.seal(idcard), idcard_hash: s.vault.hash(idcard), b_idcard: s.vault.seal(b_idcard), b_idcard_hash: s.vault.hash(b_idcard) }
+}
+
 export async function twoCreate(s: Services, user: User, b: TwoCreate): Promise<void> {
   const c = await s.db.selectFrom('campaigns').select(['id', 'user_id', 'submitted']).where('id', '=', b.help_id).executeTakeFirst()
   if (!c || c.user_id !== user.id) throw new Refusal(NOT_ALLOWED)
@@ -183,7 +188,7 @@ export async function twoCreate(s: Services, user: User, b: TwoCreate): Promise<
     if (Number(upd.numUpdatedRows) !== 1) throw new Refusal('该微帮已提交审核，请勿重复提交')
     await trx
       .insertInto('campaign_identities')
-      .values({ campaign_id: c.id, user_id: user.id, is_ben: b.is_ben, real_name, idcard, z_idcard, f_idcard, face_image: face.path, face_token: face.token, ...helped, createtime: t })
+      .values({ campaign_id: c.id, user_id: user.id, is_ben: b.is_ben, real_name, z_idcard, f_idcard, face_image: face.path, face_token: face.token, ...helped, ...sealIds(s, idcard, helped.b_idcard), createtime: t })
       .execute()
   })
 }

@@ -87,9 +87,9 @@ async function checkPerson(s: Services, who: PersonCheck['who'], name: string, i
 export async function reviewChecks(s: Services, id: number): Promise<PersonCheck[] | null> {
   const i = await s.db.selectFrom('campaign_identities').selectAll().where('campaign_id', '=', id).executeTakeFirst()
   if (!i) return null
-  const out = [await checkPerson(s, '发布人', i.real_name, i.idcard, i.z_idcard, i.f_idcard, i.face_image)]
+  const out = [await checkPerson(s, '发布人', i.real_name, s.vault.open(i.idcard), i.z_idcard, i.f_idcard, i.face_image)]
   if (i.is_ben === 2) {
-    const helped = await checkPerson(s, '被帮助人', i.b_real_name, i.b_idcard, i.b_z_idcard, i.b_f_idcard, i.b_face_image)
+    const helped = await checkPerson(s, '被帮助人', i.b_real_name, s.vault.open(i.b_idcard), i.b_z_idcard, i.b_f_idcard, i.b_face_image)
     helped.images.relation = s.storage.urlOf(i.gx_image)
     out.push(helped)
   }

@@ -53,7 +53,7 @@ async function addVoice(s: Services, user: User, v: Voice, twice: string): Promi
       .values({ campaign_id: v.campaignId, user_id: user.id, kind: v.kind, label: v.label, content: v.content, images: v.images.join(','), createtime: t })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx.insertInto('campaign_voice_names').values({ voice_id: Number(row.id), real_name: v.realName, idcard: v.idcard }).execute()
+    await trx.insertInto('campaign_voice_names').values({ voice_id: Number(row.id), real_name: v.realName, idcard: s.vault.seal(v.idcard), idcard_hash: s.vault.hash(v.idcard) }).execute()
     return Number(row.id)
   })
 }

@@ -10,6 +10,7 @@ import { applyPayment } from '../orders/settle'
 import { checkNewFace, effectiveEnd, entryWithOwner, findableMarks, isVisible, syncFace } from './faces'
 import { ageOf, ownPath, parseFields, type Values } from './fields'
 import { kindByType, type EntryKind } from './kinds'
+import { packData } from './sealedFields'
 import { entryOrderOf, newEntryOrder, renewalOf } from './orderKinds'
 import type { EntryPlan } from './kind'
 import { Exam, Library, NEVER_ENDS, type Entry } from './tables'
@@ -89,7 +90,7 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
         face_token: sub.faceToken,
         in_library: 0,
         lookup: sub.key,
-        data: JSON.stringify(sub.values),
+        data: packData(s, kind, sub.values),
         edit_credits: 0,
         renew_order: '',
         // an unpaid entry has run out already: its renewal is how it is paid for
@@ -138,7 +139,7 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
     await trx
       .updateTable('entries')
       .set({
-        data: JSON.stringify(sub.values),
+        data: packData(s, kind, sub.values),
         image: sub.photo,
         face_token: photoChanged ? sub.faceToken : e.face_token,
         lookup: sub.key,
@@ -226,7 +227,7 @@ export function fieldValues(s: Services, kind: EntryKind, v: Values, names: read
   for (const name of names) {
     const spec = kind.fields[name]
     const value = v[name] ?? (spec.type === 'sex' ? 1 : spec.type === 'choice' ? spec.values[0] : '')
-    out[name] = spec.type === 'image' ? urlOf(s, String(value)) : value
+    out[name] = spec.type === 'image' ? urlOf(s, String(value)) : spec.type === 'idcard' ? s.vault.open(String(value)) : value
   }
   return out
 }

@@ -86,6 +86,7 @@ export const loveLogoutQueue = defineQueue({
       selfie: urlOf(s, a.image),
       recorded_face: e ? urlOf(s, e.image) : '',
       idcards: [urlOf(s, a.idcard_z_image), urlOf(s, a.idcard_f_image)].filter(Boolean),
+      revealed: [...(a.image ? ['自拍照'] : []), ...(a.idcard_z_image || a.idcard_f_image ? ['证件照片'] : [])],
       similarity: typeof similarity === 'number' ? `${similarity}%` : similarity === null ? '' : `无法比对：${NO_SIMILARITY[similarity] ?? '比对失败'}`,
       updatetime: Number(a.updatetime),
     }
