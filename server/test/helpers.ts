@@ -11,16 +11,24 @@ import { loadSettings, type Settings } from '../src/settings'
 
 export interface TestApp extends BuiltApp {
   settings: Settings
+  /** where the store lives: the SQLite file (with `onDisk`) or the PostgreSQL database's address */
+  store: { sqliteFile?: string; databaseUrl?: string }
   /** POST a form body to /api/<path> and parse the reply */
   post(path: string, body?: Record<string, string | number>): Promise<{ status: number; json: { code: number; msg: string; data: any } }>
 }
 
-export async function testApp(env: Record<string, string> = {}, opts: Pick<BuildOptions, 'extraFeatures'> = {}): Promise<TestApp> {
+export interface TestOptions extends Pick<BuildOptions, 'extraFeatures'> {
+  /** SQLite in a file of the data folder instead of memory (for tests that read the raw store) */
+  onDisk?: boolean
+}
+
+export async function testApp(env: Record<string, string> = {}, opts: TestOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://test.local', APP_DIR: '', ...env })
   const pgUrl = process.env.TEST_DATABASE_URL
   let dropDb = async () => {}
   let handle
+  const store: TestApp['store'] = {}
   if (pgUrl) {
     const name = `t_${randomBytes(6).toString('hex')}`
     const admin = async (q: string) => {
@@ -32,15 +40,18 @@ export async function testApp(env: Record<string, string> = {}, opts: Pick<Build
     await admin(`create database ${name}`)
     const url = new URL(pgUrl)
     url.pathname = `/${name}`
-    handle = openDb({ databaseUrl: url.toString(), sqliteFile: '' })
+    store.databaseUrl = url.toString()
+    handle = openDb({ databaseUrl: store.databaseUrl, sqliteFile: '' })
     dropDb = () => admin(`drop database ${name} with (force)`)
   } else {
-    handle = openDb({ databaseUrl: '', sqliteFile: ':memory:' })
+    store.sqliteFile = opts.onDisk ? join(dataDir, 'store.sqlite') : undefined
+    handle = openDb({ databaseUrl: '', sqliteFile: store.sqliteFile ?? ':memory:' })
   }
-  const built = await buildApp(settings, { ...opts, db: handle, logger: false })
+  const built = await buildApp(settings, { extraFeatures: opts.extraFeatures, db: handle, logger: false })
   return {
     ...built,
     settings,
+    store,
     async post(path, body = {}) {
       const res = await built.app.inject({
         method: 'POST',

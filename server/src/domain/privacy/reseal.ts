@@ -88,5 +88,8 @@ export async function resealAll(s: Services): Promise<ResealCount> {
   let resealed = 0
   for (const c of SEALED_COLUMNS) resealed += await resealColumn(s, c)
   const entries = await resealEntries(s)
+  // the journal still holds the pages as they were: fold it into the file (whose freed space is
+  // zeroed) and empty it
+  if (resealed + entries.resealed && s.dialect === 'sqlite') await sql`pragma wal_checkpoint(truncate)`.execute(s.db)
   return { resealed: resealed + entries.resealed, left: (await countLeft(s)) + entries.left }
 }
