@@ -20,6 +20,7 @@ import * as pageMarks from './0086_page_marks'
 import * as faceChanges from './0090_face_changes'
 import * as operators from './0091_operators'
 import * as sealedNumbers from './0120_sealed_numbers'
+import * as consents from './0121_consents'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0090_face_changes': faceChanges,
   '0091_operators': operators,
   '0120_sealed_numbers': sealedNumbers,
+  '0121_consents': consents,
 }

@@ -10,6 +10,7 @@ import { fenOf } from '../../money'
 import { createOrder } from '../orders/orders'
 import { beijingTime } from '../../time'
 import { plainText } from '../seek/format'
+import { CAMPAIGN_DOCS, recordConsent } from '../privacy/consent'
 import { CampaignStatus } from './tables'
 import { campaignSettings } from './settings'
 
@@ -190,5 +191,6 @@ export async function twoCreate(s: Services, user: User, b: TwoCreate): Promise<
       .insertInto('campaign_identities')
       .values({ campaign_id: c.id, user_id: user.id, is_ben: b.is_ben, real_name, z_idcard, f_idcard, face_image: face.path, face_token: face.token, ...helped, ...sealIds(s, idcard, helped.b_idcard), createtime: t })
       .execute()
+    await recordConsent(trx, { userId: user.id, purposes: ['identity', 'face'], docs: CAMPAIGN_DOCS, ref: `campaign:${c.id}` })
   })
 }

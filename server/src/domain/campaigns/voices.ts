@@ -11,6 +11,7 @@ import { plainText } from '../seek/format'
 import { openForVoices } from './access'
 import { ownPictures } from './publish'
 import { Target } from './tables'
+import { CAMPAIGN_DOCS, recordConsent } from '../privacy/consent'
 
 interface Voice {
   campaignId: number
@@ -54,6 +55,7 @@ async function addVoice(s: Services, user: User, v: Voice, twice: string): Promi
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx.insertInto('campaign_voice_names').values({ voice_id: Number(row.id), real_name: v.realName, idcard: s.vault.seal(v.idcard), idcard_hash: s.vault.hash(v.idcard) }).execute()
+    await recordConsent(trx, { userId: user.id, purposes: ['identity'], docs: CAMPAIGN_DOCS, ref: `voice:${row.id}` })
     return Number(row.id)
   })
 }

@@ -10,7 +10,8 @@ import { applyPayment } from '../orders/settle'
 import { checkNewFace, effectiveEnd, entryWithOwner, findableMarks, isVisible, syncFace } from './faces'
 import { ageOf, ownPath, parseFields, type Values } from './fields'
 import { kindByType, type EntryKind } from './kinds'
-import { packData } from './sealedFields'
+import { ACCOUNT_DOCS, recordConsent } from '../privacy/consent'
+import { consentPurposesOf, packData } from './sealedFields'
 import { entryOrderOf, newEntryOrder, renewalOf } from './orderKinds'
 import type { EntryPlan } from './kind'
 import { Exam, Library, NEVER_ENDS, type Entry } from './tables'
@@ -102,6 +103,7 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
       .returningAll()
       .executeTakeFirstOrThrow()
     const order = free ? null : await newEntryOrder(trx, s, kind, user.id, Number(entry.id), plan.price, plan.days)
+    await recordConsent(trx, { userId: user.id, purposes: consentPurposesOf(kind, sub.values, sub.photo), docs: ACCOUNT_DOCS, ref: `entry:${entry.id}` })
     return { entry, order }
   })
   // a free entry is settled on the spot, by the same road a payment takes
@@ -150,6 +152,7 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
       })
       .where('id', '=', e.id)
       .execute()
+    await recordConsent(trx, { userId: user.id, purposes: consentPurposesOf(kind, sub.values, sub.photo), docs: ACCOUNT_DOCS, ref: `entry:${e.id}` })
   })
   await syncFace(s, e.id, { replace: photoChanged })
   return { pay_price: '0.00', order_no: '' }

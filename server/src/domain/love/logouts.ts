@@ -15,6 +15,7 @@ import { LoveVariant } from '../entries/love'
 import { findableLove, RECORD_GONE } from './records'
 import { LogoutStatus, type LoveLogout } from './tables'
 import { logoutPrice } from './terms'
+import { ACCOUNT_DOCS, recordConsent } from '../privacy/consent'
 
 export const NOT_CANCELLABLE = '爱唯一永久有效，不可申请注销'
 export const ALREADY_APPLIED = '您已申请注销该信息，请在“我的注销”中查看'
@@ -86,6 +87,7 @@ export async function applyForLogout(s: Services, user: User, body: Partial<Pict
               .executeTakeFirstOrThrow()
           ).id,
         )
+    await recordConsent(trx, { userId: user.id, purposes: ['identity', 'face'], docs: ACCOUNT_DOCS, ref: `love_logout:${id}` })
     if (!order) {
       order = await createOrder(trx, s.orderKinds, { userId: user.id, kind: 'love_logout', refId: id, title: '爱专属注销申请', amount: price })
       await trx.updateTable('love_logouts').set({ order_no: order.order_no }).where('id', '=', id).execute()
