@@ -83,6 +83,11 @@ describe('numbers at rest', () => {
     expect(accounts).toMatchObject({ bank: { account: `**** ${BANK.slice(-4)}` }, alipay: { account: `**** ${ALIPAY.slice(-4)}` } })
     expect((await reviewChecks(t.services, campaign))!.map((p) => p.idcard)).toEqual([PUBLISHER.idcard, HELPED.b_idcard])
     expect((await t.post('order/enter_info', { token: owner.token, id: entry, type: 2 })).json.data.idcard).toBe(PERSON)
+    // the forms that took the face and the identity documents put the consent on record
+    const consents = await t.services.db.selectFrom('consents').select(['purpose', 'doc', 'ref']).where('user_id', '=', owner.id).where('ref', '!=', '').orderBy('id').execute()
+    expect(consents.map((c) => `${c.ref} ${c.purpose} ${c.doc}`).sort()).toEqual(
+      [`campaign:${campaign} identity help_xy`, `campaign:${campaign} face help_xy`, `campaign:${campaign} identity help_ys`, `campaign:${campaign} face help_ys`, `entry:${entry} face user_xy`, `entry:${entry} identity user_xy`, `entry:${entry} face user_ys`, `entry:${entry} identity user_ys`].sort(),
+    )
     // the keyed hash finds the campaign by a number without the number being stored
     const hashed = await t.services.db.selectFrom('campaign_identities').select('campaign_id').where('b_idcard_hash', '=', t.services.vault.hash(HELPED.b_idcard)).execute()
     expect(hashed.map((r) => Number(r.campaign_id))).toEqual([campaign])
