@@ -1,7 +1,10 @@
-// Personal data: identity and account numbers sealed at rest, and the operator's commands on them.
+// Personal data: identity and account numbers sealed at rest, consent on record, retention of
+// identity pictures and selfies, a user's copy of their data, and the operator's commands on them.
 import { defineFeature } from '../../feature'
 import { privacyCommands } from './ops'
 import { resealAll } from './reseal'
+import { sweepRetention } from './retention'
+import { retentionSettings } from './settings'
 
 export const privacy = defineFeature({
   name: 'privacy',
@@ -9,5 +12,14 @@ export const privacy = defineFeature({
   jobs: [
     // numbers stored before sealing began, or under a key since retired from use, are sealed anew
     { name: 'seal numbers', when: 'start', run: resealAll },
+    {
+      name: 'retention sweep',
+      when: 'repeat',
+      everyMs: (s) => retentionSettings(s.settings.env).sweepHours * 3_600_000,
+      async run(s) {
+        const r = await sweepRetention(s)
+        if (r.campaigns || r.cancellations) s.log.info(r, 'identity pictures past their time removed')
+      },
+    },
   ],
 })

@@ -4,10 +4,19 @@ import { writeFileSync } from 'node:fs'
 import type { Command } from '../../cli/command'
 import { COMMAND_LINE, audit } from '../operators/audit'
 import { exportUser } from './export'
+import { sweepRetention } from './retention'
 import { addKey, loadKeys, retireOldKeys } from './keys'
 import { resealAll } from './reseal'
 
 export const privacyCommands: Record<string, Command> = {
+  'privacy:sweep': {
+    help: 'privacy:sweep  remove identity pictures, live faces and selfies past their time now (the server does it every RETENTION_SWEEP_HOURS)',
+    async run(s) {
+      const r = await sweepRetention(s)
+      console.log(`campaigns: ${r.campaigns}  cancellations: ${r.cancellations}  files removed: ${r.files}`)
+      return 0
+    },
+  },
   'privacy:export': {
     help: 'privacy:export <user id or mobile> <file.zip>  the user\'s data as JSON with their own pictures, for handing to them',
     async run(s, [who, file]) {
