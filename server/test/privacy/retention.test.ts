@@ -62,12 +62,12 @@ describe('the retention sweep', () => {
       made.push({ name: `campaign ${c.name}`, cleared: c.cleared, id: Number(id), pictures })
     }
     const cancellations: typeof made = []
-    for (const c of CANCELLATIONS) {
+    for (const [k, c] of CANCELLATIONS.entries()) {
       const at = T - c.daysAgo * DAY
       const pictures = [await stored(), await stored(), await stored()]
       const { id } = await db
         .insertInto('love_logouts')
-        .values({ user_id: owner.id, love_id: 1, image: pictures[0], idcard_z_image: pictures[1], idcard_f_image: pictures[2], name: '', sex: 1, province: '', city: '', region: '', detail: '', paid: c.paid, order_no: '', status: c.status, reject: '', createtime: at, updatetime: at })
+        .values({ user_id: owner.id, love_id: k + 1, image: pictures[0], idcard_z_image: pictures[1], idcard_f_image: pictures[2], name: '', sex: 1, province: '', city: '', region: '', detail: '', paid: c.paid, order_no: '', status: c.status, reject: '', createtime: at, updatetime: at })
         .returning('id')
         .executeTakeFirstOrThrow()
       cancellations.push({ name: `cancellation ${c.name}`, cleared: c.cleared, id: Number(id), pictures })
