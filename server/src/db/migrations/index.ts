@@ -23,6 +23,7 @@ import * as refundRecords from './0100_refund_records'
 import * as onePerRules from './0105_one_per_rules'
 import * as sealedNumbers from './0120_sealed_numbers'
 import * as consents from './0121_consents'
+import * as privatePictures from './0122_private_pictures'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '0105_one_per_rules': onePerRules,
   '0120_sealed_numbers': sealedNumbers,
   '0121_consents': consents,
+  '0122_private_pictures': privatePictures,
 }

@@ -35,3 +35,11 @@ export function consentPurposesOf(kind: EntryKind, values: Values, photo: string
   }
   return [...out]
 }
+
+/** The kind's pictures only its owner and the reviewers see: identity cards, proofs, signatures. */
+export function privatePicturesOf(kind: EntryKind, values: Values): string[] {
+  return Object.entries(kind.fields)
+    .filter(([name, spec]) => spec.type === 'image' && kind.secret.includes(name))
+    .map(([name]) => String(values[name] ?? ''))
+    .filter(Boolean)
+}

@@ -23,6 +23,7 @@ import { amountOf, idOf } from './amount'
 import { holdCampaign, holdDonor, releaseCampaign, releaseDonor, spendCampaign, withdrawDonor } from './money'
 import type { PayoutRequest, PayoutResult } from '../../providers/payout'
 import { AppStatus, Purpose } from './tables'
+import { markPrivate, markPublic } from '../privacy/pictures'
 
 export type Application = Selectable<CampaignSpendsTable>
 
@@ -73,6 +74,7 @@ export async function fileSpend(s: Services, user: User, f: SpendForm): Promise<
         updatetime: t,
       })
       .execute()
+    await markPrivate(trx, user.id, 'money', [image])
   })
   return { apply_no }
 }
@@ -211,6 +213,8 @@ export async function settlePaid(s: Services, no: string, ref: string, at: numbe
       .returningAll()
       .executeTakeFirst()
     if (!a) return false
+    // a paid spending is shown with its proof in the public list
+    await markPublic(trx, [a.prove_image])
     if (Number(a.purpose) === Purpose.spend) await spendCampaign(trx, Number(a.campaign_id), Number(a.money))
     else await withdrawDonor(trx, Number(a.campaign_id), Number(a.user_id), Number(a.money))
     await writeUserMessage(trx, {

@@ -17,8 +17,16 @@ export interface ConsentsTable {
   createtime: number
 }
 
+export interface PrivatePicturesTable {
+  path: string
+  user_id: number
+  area: string
+  createtime: number
+}
+
 /** The tables of this part, as the store's type (db/types.ts) lists them. */
 export interface PrivacyTables {
   agreement_texts: AgreementTextsTable
   consents: ConsentsTable
+  private_pictures: PrivatePicturesTable
 }

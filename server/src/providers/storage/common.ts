@@ -38,12 +38,16 @@ export function newPath(ext: string): string {
   return `${day}/${randomBytes(16).toString('base64url')}.${ext}`
 }
 
-/** Reads our own addresses back into storage paths: the same for every kind of storage. */
+/**
+ * Reads our own addresses back into storage paths: the same for every kind of storage. A private
+ * picture's signed address (/private/…) counts too, so a form sent back with one keeps it.
+ */
 export function pathOfUrl(publicUrl: string): (url: string) => string | null {
-  const prefix = `${publicUrl}/uploads/`
+  const prefixes = [`${publicUrl}/uploads/`, '/uploads/', `${publicUrl}/private/`, '/private/']
   return (url) => {
     const bare = url.split('?')[0]
-    const rest = bare.startsWith(prefix) ? bare.slice(prefix.length) : bare.startsWith('/uploads/') ? bare.slice(9) : null
+    const prefix = prefixes.find((p) => bare.startsWith(p))
+    const rest = prefix === undefined ? null : bare.slice(prefix.length)
     return rest !== null && PATH_RE.test(rest) ? rest : null
   }
 }

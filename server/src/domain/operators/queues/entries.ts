@@ -7,6 +7,7 @@ import { reviewEntry } from '../../entries/review'
 import { Exam } from '../../entries/tables'
 import { maskIdcard } from '../../privacy/mask'
 import { defineQueue, filterOf, filterValue, page, pendingOf, statusFilter } from './queue'
+import { privateUrl } from '../../privacy/pictures'
 
 const reviewed = entryKinds.filter((k) => k.reviewed)
 const EXAM = ['待审核', '已通过', '已驳回']
@@ -68,7 +69,7 @@ export const entryQueue = defineQueue({
       const raw = v[name] ?? ''
       if (spec.type === 'image') {
         if (raw && k.secret.includes(name)) revealed.add('证件照片')
-        return { name, label: spec.label, image: raw ? urlOf(s, String(raw)) : '' }
+        return { name, label: spec.label, image: k.secret.includes(name) ? privateUrl(s, String(raw)) : urlOf(s, String(raw)) }
       }
       if (spec.type === 'sex') return { name, label: '性别', value: Number(raw) === 2 ? '女' : '男' }
       if (spec.type === 'idcard' && raw) {

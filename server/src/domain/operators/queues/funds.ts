@@ -10,6 +10,7 @@ import { applicationByNo, approveApplication, recordPaid, rejectApplication, typ
 import { maskAccount } from '../../funds/accounts'
 import { AppStatus, Purpose } from '../../funds/tables'
 import { defineQueue, filterOf, filterValue, page, pendingOf, type Queue } from './queue'
+import { privateUrl } from '../../privacy/pictures'
 
 /** the state as the operator works it: waiting for a decision, approved and waiting for money, done */
 const STATES = [
@@ -122,7 +123,7 @@ function fundQueue(purpose: number): Queue {
         // the operator pays this account, so it is shown in full here, and only while it is to be paid
         account: { kind: ACCOUNT_KIND(Number(a.account_kind)), holder: a.holder_name, no: open ? s.vault.open(a.account_no) : maskAccount(s.vault.open(a.account_no)), bank: a.bank_name },
         prove_text: a.prove_text,
-        images: a.prove_image ? [s.storage.urlOf(a.prove_image)] : [],
+        images: a.prove_image ? [Number(a.status) === AppStatus.paid ? s.storage.urlOf(a.prove_image) : privateUrl(s, a.prove_image)] : [],
         payout: { provider: a.provider, ref: a.payout_ref, error: a.payout_error, paytime: Number(a.paytime) },
         reject: a.reject,
         figures: { help_money: yuan(c.help_money), gain_money: yuan(c.gain_money), account_money: yuan(Number(c.account_money)), held_money: yuan(Number(c.held_money)), out_money: yuan(c.out_money), repay_money: yuan(c.repay_money) },
