@@ -1,7 +1,6 @@
 // Sign-in, registration and password reset: the three ways in that need no token.
 import { transaction } from '../../db/tx'
 import type { UserInfo } from '@quovix/contract'
-import type { Db } from '../../db'
 import { Refusal } from '../../reply'
 import type { Services } from '../../services'
 import { now } from '../../time'
