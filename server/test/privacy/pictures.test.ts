@@ -3,10 +3,9 @@
 // of the right role get them, never to be stored by a cache. Public pictures are served as before.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { markStoredPrivate, privateUrl } from '../../src/domain/privacy/pictures'
-import { createRecognition } from '../../src/domain/recognition'
 import { now } from '../../src/time'
 import { publish } from '../campaigns/support'
-import { addUser, entriesApp, livePhoto, lostForm, paySandbox, upload } from '../entries/support'
+import { addUser, livePhoto, lostForm, paySandbox, reviewApp, upload } from '../entries/support'
 import { alipay, funded } from '../funds/support'
 import type { TestApp } from '../helpers'
 import { operator, type Console } from '../operators/support'
@@ -15,11 +14,7 @@ import { picture, publish as publishSeek } from '../seek/fixtures'
 let t: TestApp
 let reviewer: Console, finance: Console
 beforeAll(async () => {
-  t = await entriesApp()
-  // the reviewer's checks read the cards' text: the full engine, OCR included
-  await t.services.recognition.close()
-  t.services.recognition = createRecognition({ db: t.services.db, workers: 2, maxQueue: 64 })
-  await t.services.recognition.ready
+  t = await reviewApp()
   ;[reviewer, finance] = await Promise.all([operator(t, 'reviewer'), operator(t, 'finance')])
 }, 180_000)
 afterAll(() => t.close())

@@ -8,18 +8,14 @@ import { reviewChecks } from '../../src/domain/campaigns/review'
 import { loadKeys } from '../../src/domain/privacy/keys'
 import { privacyCommands } from '../../src/domain/privacy/ops'
 import { SEALED_COLUMNS } from '../../src/domain/privacy/sealed'
-import { createRecognition } from '../../src/domain/recognition'
 import { HELPED, PUBLISHER, addUser, idcardFor, publish, upload } from '../campaigns/support'
-import { entriesApp, livePhoto, personForm } from '../entries/support'
+import { livePhoto, personForm, reviewApp } from '../entries/support'
 import type { TestApp } from '../helpers'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await entriesApp({}, { onDisk: true })
-  // the reviewer's checks read the cards' text: the full engine, OCR included
-  await t.services.recognition.close()
-  t.services.recognition = createRecognition({ db: t.services.db, workers: 2, maxQueue: 64 })
-  await t.services.recognition.ready
+  // the reviewer's checks read the cards' text
+  t = await reviewApp({}, { onDisk: true })
 }, 180_000)
 afterAll(() => t.close())
 
