@@ -184,6 +184,18 @@ describe('signing in', () => {
     expect(log.find((a) => a.action === 'session.signin')?.ip).toBe('10.1.2.3')
   })
 
+  it('guesses spread over many addresses lock the name for new addresses, not for one the operator used before', async () => {
+    const name = nextName('ds')
+    const { password } = await createOperator(t.services, name, 'admin')
+    expect((await signInFrom('10.9.9.9', name, password)).json).toMatchObject({ code: 1 })
+    // four times the per-address limit, one guess from each address
+    for (let i = 0; i < 20; i++) expect((await signInFrom(`10.0.1.${i}`, name, `wrong${i}`)).json.code).toBe(0)
+    expect((await signInFrom('10.7.7.7', name, password)).json).toMatchObject({ code: 0, msg: LOCKED })
+    expect((await signInFrom('10.9.9.9', name, password)).json).toMatchObject({ code: 1 })
+    const locks = await t.services.db.selectFrom('audit_log').select('reason').where('operator_name', '=', name).where('action', '=', 'session.locked').execute()
+    expect(locks.map((l) => l.reason)).toEqual(['15分钟内只可从登录过的地址登录'])
+  })
+
   it('an unknown name fails on record, under the name that was tried', async () => {
     await signInRaw(t, 'ghost_op', 'whatever')
     expect(await t.services.db.selectFrom('audit_log').select(['operator_id', 'action']).where('target', '=', 'name:ghost_op').execute()).toEqual([{ operator_id: 0, action: 'session.signin_failed' }])
