@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app'
-import { openDb } from '../src/db'
+import { openDb, type DbHandle } from '../src/db'
 import { loadSettings, type Settings } from '../src/settings'
 
 export interface TestApp extends BuiltApp {
@@ -17,6 +17,26 @@ export interface TestApp extends BuiltApp {
   post(path: string, body?: Record<string, string | number>): Promise<{ status: number; json: { code: number; msg: string; data: any } }>
 }
 
+/**
+ * An empty store: SQLite in memory (or in `sqliteFile`), or a new database on the
+ * TEST_DATABASE_URL server.
+ */
+export async function freshDb(sqliteFile = ':memory:'): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
+  const pgUrl = process.env.TEST_DATABASE_URL
+  if (!pgUrl) return { handle: openDb({ databaseUrl: '', sqliteFile }), drop: async () => {} }
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const admin = async (q: string) => {
+    const c = new pg.Client({ connectionString: pgUrl })
+    await c.connect()
+    await c.query(q)
+    await c.end()
+  }
+  await admin(`create database ${name}`)
+  const url = new URL(pgUrl)
+  url.pathname = `/${name}`
+  return { handle: openDb({ databaseUrl: url.toString(), sqliteFile: '' }), drop: () => admin(`drop database ${name} with (force)`) }
+}
+
 export interface TestOptions extends Pick<BuildOptions, 'extraFeatures'> {
   /** SQLite in a file of the data folder instead of memory (for tests that read the raw store) */
   onDisk?: boolean
@@ -25,28 +45,9 @@ export interface TestOptions extends Pick<BuildOptions, 'extraFeatures'> {
 export async function testApp(env: Record<string, string> = {}, opts: TestOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://test.local', APP_DIR: '', ...env })
-  const pgUrl = process.env.TEST_DATABASE_URL
-  let dropDb = async () => {}
-  let handle
-  const store: TestApp['store'] = {}
-  if (pgUrl) {
-    const name = `t_${randomBytes(6).toString('hex')}`
-    const admin = async (q: string) => {
-      const c = new pg.Client({ connectionString: pgUrl })
-      await c.connect()
-      await c.query(q)
-      await c.end()
-    }
-    await admin(`create database ${name}`)
-    const url = new URL(pgUrl)
-    url.pathname = `/${name}`
-    store.databaseUrl = url.toString()
-    handle = openDb({ databaseUrl: store.databaseUrl, sqliteFile: '' })
-    dropDb = () => admin(`drop database ${name} with (force)`)
-  } else {
-    store.sqliteFile = opts.onDisk ? join(dataDir, 'store.sqlite') : undefined
-    handle = openDb({ databaseUrl: '', sqliteFile: store.sqliteFile ?? ':memory:' })
-  }
+  const sqliteFile = opts.onDisk ? join(dataDir, 'store.sqlite') : ':memory:'
+  const { handle, drop } = await freshDb(sqliteFile)
+  const store = handle.dialect === 'postgres' ? { databaseUrl: handle.databaseUrl } : opts.onDisk ? { sqliteFile } : {}
   const built = await buildApp(settings, { extraFeatures: opts.extraFeatures, db: handle, logger: false })
   return {
     ...built,
@@ -63,7 +64,7 @@ export async function testApp(env: Record<string, string> = {}, opts: TestOption
     },
     async close() {
       await built.close()
-      await dropDb()
+      await drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
