@@ -23,6 +23,8 @@ import { love } from './domain/love'
 import { membership } from './domain/membership'
 import { messages } from './domain/messages'
 import { operators } from './domain/operators'
+import { privacy } from './domain/privacy'
+import { makeVault } from './domain/privacy/vault'
 import { orders } from './domain/orders'
 import { orderKindRegistry } from './domain/orders/kinds'
 import { recognition } from './domain/recognition'
@@ -55,7 +57,7 @@ import type { Settings } from './settings'
  * Every feature of the server. Seeds run and routes register in this order (content first: the
  * others' seeds read its configuration); closing goes the other way.
  */
-export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, funds, recognition, entries, love, operators, upkeep] as const
+export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, funds, recognition, entries, love, operators, upkeep, privacy] as const
 
 /** Groups whose every method is served; a test holds each claim to account. */
 export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss', 'love', 'sign', 'qrcode', 'car']
@@ -166,6 +168,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     dialect: handle.dialect,
     storage: storageFromSettings(settings, THUMB_SIDES),
     notify,
+    vault: makeVault(settings),
     log: app.log,
   }
   const provided = Object.assign({}, ...features.map((f) => f.services?.(core) ?? {})) as Provided

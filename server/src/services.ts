@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { ReplyCaches } from './cache/sharedReply'
 import type { Db } from './db'
+import type { Vault } from './domain/privacy/vault'
 import type { Database, Dialect } from './db/types'
 import type { Accounts } from './domain/accounts/kit'
 import type { Metrics } from './metrics'
@@ -28,6 +29,8 @@ export interface CoreServices {
   storage: Storage
   /** change notifications between the server processes on one store (in-process on SQLite) */
   notify: Notify
+  /** seals identity and account numbers at rest */
+  vault: Vault
   log: FastifyBaseLogger
   /** what is counted for the metrics as it happens */
   metrics: Metrics

@@ -46,6 +46,7 @@ async function serverOn(settings: Settings): Promise<TestApp> {
   return {
     ...built,
     settings,
+    store: settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { sqliteFile: join(settings.dataDir, 'quovix.sqlite') },
     async post(path, body = {}) {
       const res = await built.app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() })
       return { status: res.statusCode, json: res.json() }

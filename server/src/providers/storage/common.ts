@@ -40,8 +40,9 @@ export function newPath(ext: string): string {
 }
 
 // the origin is whatever the phone used (a LAN name, the public name, a proxy's): only the path is
-// kept, it must name a stored file, and nothing is ever fetched from the origin
-const OWN_ADDRESS_RE = /^(?:https?:\/\/[^/?#\s]+)?\/uploads\/([^?#]+)/
+// kept, it must name a stored file, and nothing is ever fetched from the origin; a private picture's
+// signed address (/private/…) counts too, so a form sent back with one keeps it
+const OWN_ADDRESS_RE = /^(?:https?:\/\/[^/?#\s]+)?\/(?:uploads|private)\/([^?#]+)/
 
 /** Reads our own addresses back into storage paths: the same for every kind of storage. */
 export function pathOfUrl(url: string): string | null {
