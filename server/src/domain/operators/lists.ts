@@ -27,10 +27,10 @@ export function secondsOf(q: { from?: string; to?: string }): { from?: number; t
   return { from, to }
 }
 
-// a cell a spreadsheet would run as a formula is kept as text
+// a cell a spreadsheet would run as a formula is kept as text; a negative amount and a bare dash run nothing
 const cell = (v: unknown) => {
   const t = v === null || v === undefined ? '' : String(v)
-  const safe = /^[=+\-@\t\r]/.test(t) ? `'${t}` : t
+  const safe = /^[=+\-@\t\r]/.test(t) && !/^(-|-\d+(\.\d+)?)$/.test(t) ? `'${t}` : t
   return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
 }
 

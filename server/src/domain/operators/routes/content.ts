@@ -8,6 +8,7 @@ import { NOT_ALLOWED, Refusal } from '../../../reply'
 import type { Services } from '../../../services'
 import { addAdvert, addBanner, deleteAd, setAdStatus, PLACEMENTS, type AdTable } from '../../content/ads'
 import { setConfigField } from '../../content/configEdit'
+import { configLabel } from '../../content/configLabels'
 import { checkConfigValue, configDefaults, fieldKind } from '../../content/configRules'
 import { acceptUpload, isOwnUpload } from '../../content/uploads'
 import { entryKinds, kindByName, type EntryKind } from '../../entries/kinds'
@@ -32,7 +33,7 @@ export function contentRoutes(scope: FastifyInstance, s: Services): void {
       const cfg = (await s.config.get()) as unknown as Record<string, Record<string, unknown> | undefined>
       return Object.entries(configDefaults()).map(([grp, fields]) => ({
         grp,
-        fields: Object.keys(fields).map((name) => ({ name, kind: fieldKind(grp, name), value: cfg[grp]?.[name] ?? null })),
+        fields: Object.keys(fields).map((name) => ({ name, ...(configLabel(grp, name) ?? { label: name, hint: '' }), kind: fieldKind(grp, name), value: cfg[grp]?.[name] ?? null })),
       }))
     },
   })
