@@ -22,6 +22,9 @@ export const PAY_METHOD_NAMES: Record<string, string> = {
   manual: '线下打款',
 }
 
+/** what the provider said of an unpaid order when it was asked */
+export const RECONCILE_OUTCOMES: Record<string, string> = { paid: '已补记支付', unpaid: '仍未支付', closed: '已关闭', missing: '平台无此单', refused: '核验未通过', error: '查询出错', 'provider off': '支付方式未开通' }
+
 const nameOr = (names: Record<string, string>, code: string) => (code ? (names[code] ?? `其他（${code}）`) : '-')
 export const orderKindName = (kind: string) => nameOr(ORDER_KIND_NAMES, kind)
 export const payMethodName = (provider: string) => nameOr(PAY_METHOD_NAMES, provider)

@@ -16,7 +16,7 @@ import { reconcile } from '../../orders/reconcile'
 import { timeText } from '../../../time'
 import { audit } from '../audit'
 import { actorOf, route } from '../http'
-import { ORDER_KIND_NAMES, orderKindName, payMethodName } from '../labels'
+import { ORDER_KIND_NAMES, orderKindName, payMethodName, RECONCILE_OUTCOMES } from '../labels'
 import { DateRange, EXPORT_ROWS, secondsOf, sendCsv } from '../lists'
 import { searchCondition } from '../queues/queue'
 
@@ -163,7 +163,7 @@ export function peopleRoutes(scope: FastifyInstance, s: Services): void {
     body: Type.Object({ minutes: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })) }, { additionalProperties: false }),
     async handle(req) {
       const lines = await reconcile(s, { olderThanSec: (req.body.minutes ?? 1) * 60 })
-      const out = lines.map((l) => ({ order_no: l.order.order_no, provider: l.order.provider, outcome: l.outcome, detail: l.detail ?? '' }))
+      const out = lines.map((l) => ({ order_no: l.order.order_no, provider: l.order.provider, provider_name: payMethodName(l.order.provider), outcome: l.outcome, outcome_name: RECONCILE_OUTCOMES[l.outcome] ?? l.outcome, detail: l.detail ?? '' }))
       const settled = out.filter((l) => l.outcome === 'paid').length
       await audit(s.db, actorOf(req), { action: 'orders.reconcile', target: 'orders', after: { checked: out.length, settled, paid: out.filter((l) => l.outcome === 'paid').map((l) => l.order_no) } })
       return { lines: out, checked: out.length, settled, message: `核对${out.length}笔未支付订单，补记已支付${settled}笔` }

@@ -8,6 +8,7 @@ import type { Services } from '../../../services'
 import { timeText } from '../../../time'
 import { audit } from '../audit'
 import { actorOf, route } from '../http'
+import { actionName } from '../labels'
 import { DateRange, EXPORT_ROWS, secondsOf, sendCsv } from '../lists'
 import { queues } from '../queues'
 import type { Decision, Queue } from '../queues/queue'
@@ -75,7 +76,7 @@ export function queueRoutes(scope: FastifyInstance, s: Services): void {
         const history = await s.db.selectFrom('audit_log').select(['operator_name', 'action', 'reason', 'createtime']).where('target', '=', `${q.name}:${req.params.id}`).orderBy('id', 'desc').limit(20).execute()
         // a decided item is read only, but for what its queue does to decided ones
         const allowed = Array.isArray(d.allowed) ? d.allowed : q.decisions.filter((x) => !!d.waiting !== !!x.onDecided).map((x) => x.key)
-        return { ...d, allowed, history }
+        return { ...d, allowed, history: history.map((h) => ({ ...h, action_name: actionName(h.action) })) }
       },
     })
 
