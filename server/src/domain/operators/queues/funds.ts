@@ -90,8 +90,7 @@ function fundQueue(purpose: number): Queue {
       return open.where('a.approved', '=', 1).where('a.payout_error', st === 'failed' ? '!=' : '=', '')
     },
     waiting: (b) => b.where('a.status', '=', AppStatus.pending),
-    id: 'a.id',
-    time: 'a.createtime',
+    keys: { id: 'a.id', time: 'a.createtime' },
     search: { phone: 'u.mobile', nickname: 'u.username', ids: ['a.campaign_id'], exact: ['a.apply_no'] },
     oldestFirst: (st) => st === 'review' || st === 'payout' || st === 'failed',
     select: (b) => b.select(['a.id', 'a.apply_no', 'a.money', 'a.status', 'a.approved', 'a.payout_error', 'a.createtime', 'c.name as campaign_name', 'a.campaign_id', 'u.mobile']),

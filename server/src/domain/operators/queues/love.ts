@@ -47,10 +47,8 @@ export const loveLogoutQueue = defineQueue({
   ],
   // only paid applications are the operator's: an unpaid one is still at the cashier
   from: (s) => s.db.selectFrom('love_logouts as l').leftJoin('users as u', 'u.id', 'l.user_id').where('l.paid', '=', 1),
-  where: (b, _f, v) => b.where('l.status', '=', Number(v)),
-  waiting: (b) => b.where('l.status', '=', LogoutStatus.pending),
-  id: 'l.id',
-  time: 'l.updatetime',
+  keys: { id: 'l.id', time: 'l.updatetime', status: 'l.status' },
+  waitingState: LogoutStatus.pending,
   search: { phone: 'u.mobile', nickname: 'u.username', ids: ['l.love_id'] },
   select: (b) => b.select(['l.id', 'l.love_id', 'l.name', 'l.sex', 'l.province', 'l.city', 'l.region', 'l.detail', 'l.status', 'l.updatetime', 'u.mobile']),
   row: (l) => ({ id: Number(l.id), love_id: Number(l.love_id), name: l.name || '-', sex: sexText(l.sex), address: place(l) || '-', mobile: l.mobile ?? '-', updatetime: Number(l.updatetime), status: STATE[l.status] ?? l.status }),

@@ -122,13 +122,18 @@ export interface QueueSpec<DB, TB extends keyof DB, O> {
   decided?: string
   /** every item of the queue, joined with what its rows show */
   from(s: Services): Base<DB, TB>
-  /** narrows `from` to one option of a filter (never called with 'all') */
-  where(b: Base<DB, TB>, filter: string, value: string): Base<DB, TB>
-  /** narrows `from` to the items still waiting for a decision */
-  waiting(b: Base<DB, TB>): Base<DB, TB>
-  /** the item's id and its time column (the list's order, the date range, the age on the dashboard) */
-  id: string
-  time: string
+  /**
+   * The item's id, its time (the list's order, the date range, the age on the dashboard), and the
+   * number column each filter compares (the state filter's key first); a filter left out of it is
+   * applied by `where`.
+   */
+  keys: { id: string; time: string } & Record<string, string>
+  /** the state of the items still waiting for a decision, in the state filter's column */
+  waitingState?: number
+  /** narrows `from` to one option of a filter not kept as a number (never called with 'all') */
+  where?(b: Base<DB, TB>, filter: string, value: string): Base<DB, TB>
+  /** narrows `from` to the items still waiting, when it takes more than `waitingState` */
+  waiting?(b: Base<DB, TB>): Base<DB, TB>
   search: Searched
   select(b: Base<DB, TB>): SelectQueryBuilder<DB, TB, O>
   row(r: O): Row
@@ -158,13 +163,14 @@ export function searchCondition(word: string, on: Searched) {
   return parts.length ? sql<boolean>`(${sql.join(parts, sql` or `)})` : sql<boolean>`1 = 0`
 }
 
+const equal = <B extends Base<never, never>>(b: B, column: string, value: number): B => b.where(sql<boolean>`${sql.ref(column)} = ${value}`) as B
+
 export function defineQueue<DB, TB extends keyof DB, O>(spec: QueueSpec<DB, TB, O>): Queue {
   const filters = [spec.status, ...(spec.filters ?? [])]
-  const one = (s: Services, id: number, b: Base<DB, TB>) =>
-    b
-      .where(sql<boolean>`${sql.ref(spec.id)} = ${id}`)
-      .select(sql<number>`1`.as('one'))
-      .executeTakeFirst()
+  const { id: idColumn, time: timeColumn } = spec.keys
+  const where = (b: Base<DB, TB>, key: string, value: string) => (spec.keys[key] ? equal(b, spec.keys[key], Number(value)) : spec.where!(b, key, value))
+  const waiting = (b: Base<DB, TB>) => (spec.waiting ? spec.waiting(b) : equal(b, spec.keys[spec.status.key], spec.waitingState ?? 0))
+  const one = (s: Services, id: number, b: Base<DB, TB>) => equal(b, idColumn, id).select(sql<number>`1`.as('one')).executeTakeFirst()
   return {
     name: spec.name,
     title: spec.title,
@@ -177,27 +183,27 @@ export function defineQueue<DB, TB extends keyof DB, O>(spec: QueueSpec<DB, TB, 
       let base = spec.from(s)
       for (const f of filters) {
         const v = filterValue(q, f)
-        if (v !== 'all') base = spec.where(base, f.key, v)
+        if (v !== 'all') base = where(base, f.key, v)
       }
       const found = searchCondition(q.search, spec.search)
       if (found) base = base.where(found)
-      if (q.from !== undefined) base = base.where(sql<boolean>`${sql.ref(spec.time)} >= ${q.from}`)
-      if (q.to !== undefined) base = base.where(sql<boolean>`${sql.ref(spec.time)} <= ${q.to}`)
+      if (q.from !== undefined) base = base.where(sql<boolean>`${sql.ref(timeColumn)} >= ${q.from}`)
+      if (q.to !== undefined) base = base.where(sql<boolean>`${sql.ref(timeColumn)} <= ${q.to}`)
       const state = filterValue(q, spec.status)
       const oldestFirst = spec.oldestFirst ? spec.oldestFirst(state) : state === spec.status.initial
-      const { rows, total } = await page(q, base, spec.select(base), { time: spec.time, id: spec.id, oldestFirst })
+      const { rows, total } = await page(q, base, spec.select(base), { time: timeColumn, id: idColumn, oldestFirst })
       return { total, rows: rows.map(spec.row) }
     },
     detail: spec.detail,
     async guard(s, id, d) {
       if (d.onDecided) return
-      if (await one(s, id, spec.waiting(spec.from(s)))) return
+      if (await one(s, id, waiting(spec.from(s)))) return
       if (await one(s, id, spec.from(s))) throw new Refusal(spec.decided ?? `该${spec.noun}已处理`)
       throw new Refusal(`该${spec.noun}不存在`)
     },
     decide: spec.decide,
     warnings: spec.warnings,
-    pending: (s) => pendingOf(spec.waiting(spec.from(s)), spec.time),
+    pending: (s) => pendingOf(waiting(spec.from(s)), timeColumn),
   }
 }
 
