@@ -283,10 +283,12 @@ describe('who may', () => {
     expect(await post('help/info', { token: owner.token, help_id: empty })).toMatchObject({ code: 0, msg: '无权操作' })
   })
 
-  it('refuses account deletion while the account holds money or an open application', async () => {
+  it('refuses account deletion while a campaign runs, holds money or an application is open', async () => {
     const owner = await addUser(t)
     const donor = await addUser(t)
     const id = await funded(t, owner, donor, '20')
+    expect(await post('user/logoff', { token: owner.token })).toMatchObject({ code: 0, msg: '请先结束您的微帮' })
+    expect(await post('help/edit', { token: owner.token, id, status: 3 })).toMatchObject({ code: 1 })
     expect(await post('user/logoff', { token: owner.token })).toMatchObject({ code: 0, msg: expect.stringContaining('未使用完的帮助款项') })
     await repayFromBalance(t, owner.token, (await giftIds(t, owner.token, id))[0])
     expect(await post('user/logoff', { token: donor.token })).toMatchObject({ code: 0, msg: expect.stringContaining('未提现') })
