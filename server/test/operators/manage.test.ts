@@ -97,7 +97,9 @@ describe("finance's figures", () => {
     const u = await addUser(t)
     await order(u.id, { kind: 'vip', amount: 1200, status: 1, provider: 'wechat' })
     await order(u.id, { kind: 'vip', amount: 999, status: 1, provider: 'balance' })
-    await t.services.db.insertInto('fund_refunds').values({ order_no: 'R1', user_id: u.id, amount: 250, reason: '微帮已结束', createtime: now() }).execute()
+    await t.services.db.insertInto('fund_refunds').values({ order_no: 'R1', user_id: u.id, amount: 250, reason: '微帮已结束', refund_no: 'RF-T1', createtime: now() }).execute()
+    // one paid back already is owed no more
+    await t.services.db.insertInto('fund_refunds').values({ order_no: 'R2', user_id: u.id, amount: 700, reason: '重复支付', refund_no: 'RF-T2', status: 1, createtime: now() }).execute()
     const after = (await finance.get('/dashboard')).json.data.money
     expect(Number(after.taken.amount) - Number(before.taken.amount)).toBeCloseTo(12, 2)
     expect(after.taken.count - before.taken.count).toBe(1)

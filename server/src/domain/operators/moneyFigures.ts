@@ -4,7 +4,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Services } from '../../services'
 import { yuan } from '../../money'
-import { AppStatus } from '../funds/tables'
+import { AppStatus, RefundStatus } from '../funds/tables'
 
 /** money moved within the app, not taken from outside: a balance payment, a free order */
 const INTERNAL = ['balance', 'free']
@@ -18,7 +18,8 @@ async function summed<DB, TB extends keyof DB>(q: SelectQueryBuilder<DB, TB, obj
   return { count: Number(r.n), amount: yuan(Number(r.fen)) }
 }
 
-export const refundsOwed = (s: Services) => summed(s.db.selectFrom('fund_refunds').where('status', '=', 0), 'amount')
+// owed until it is back with the payer: due, failed at the provider, or sent and not yet confirmed
+export const refundsOwed = (s: Services) => summed(s.db.selectFrom('fund_refunds').where('status', '!=', RefundStatus.refunded), 'amount')
 
 /** The figures from `start` (seconds, today's first in China) on. */
 export async function moneyFigures(s: Services, start: number) {
