@@ -5,7 +5,7 @@ import { Refusal } from '../../../reply'
 import { firstBrokenLine } from '../../campaigns/ledger'
 import { reviewCampaign, reviewChecks, takeDownCampaign, type PersonCheck } from '../../campaigns/review'
 import { CampaignStatus } from '../../campaigns/tables'
-import { defineQueue, statusFilter } from './queue'
+import { col, defineQueue, statusFilter } from './queue'
 
 const STATUS = ['审核中', '进行中', '已驳回', '已结束', '已完成']
 const TYPES: Record<number, string> = { 1: '帮病', 2: '助学' }
@@ -37,15 +37,7 @@ export const campaignQueue = defineQueue({
   area: 'review',
   noun: '微帮',
   decided: '该微帮已不在审核中',
-  columns: [
-    { key: 'id', label: '编号', width: 80 },
-    { key: 'name', label: '标题' },
-    { key: 'type', label: '类型', width: 80 },
-    { key: 'help_money', label: '目标金额', as: 'money', width: 120 },
-    { key: 'mobile', label: '发布人', width: 130 },
-    { key: 'createtime', label: '提交时间', as: 'time', width: 170 },
-    { key: 'status', label: '状态', as: 'tag', width: 100 },
-  ],
+  columns: [col.id, { key: 'name', label: '标题' }, { key: 'type', label: '类型', width: 80 }, { key: 'help_money', label: '目标金额', as: 'money', width: 120 }, col.who('发布人'), col.when('提交时间'), col.state()],
   status,
   searchHint: '标题、编号、手机号或昵称',
   decisions: [

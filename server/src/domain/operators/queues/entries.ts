@@ -5,7 +5,7 @@ import { urlOf } from '../../entries/entries'
 import { entryKinds, kindByType } from '../../entries/kinds'
 import { reviewEntry } from '../../entries/review'
 import { Exam } from '../../entries/tables'
-import { defineQueue, filterOf, statusFilter } from './queue'
+import { col, defineQueue, filterOf, statusFilter } from './queue'
 
 const reviewed = entryKinds.filter((k) => k.reviewed)
 const EXAM = ['待审核', '已通过', '已驳回']
@@ -21,14 +21,7 @@ export const entryQueue = defineQueue({
   area: 'review',
   noun: '录入信息',
   decided: '该录入信息已审核，不能再次处理',
-  columns: [
-    { key: 'id', label: '编号', width: 80 },
-    { key: 'kind', label: '类别', width: 100 },
-    { key: 'name', label: '姓名' },
-    { key: 'mobile', label: '录入人', width: 130 },
-    { key: 'createtime', label: '提交时间', as: 'time', width: 170 },
-    { key: 'exam', label: '审核', as: 'tag', width: 100 },
-  ],
+  columns: [col.id, { key: 'kind', label: '类别', width: 100 }, { key: 'name', label: '姓名' }, col.who('录入人'), col.when('提交时间'), col.state('exam', '审核')],
   status: exam,
   filters: [kind],
   searchHint: '编号、手机号或昵称',

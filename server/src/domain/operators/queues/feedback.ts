@@ -1,7 +1,7 @@
 // Users' feedback: read it, with its pictures and who sent it, and mark it handled.
 import { Refusal } from '../../../reply'
 import { markFeedbackHandled } from '../../service/feedback'
-import { defineQueue, statusFilter } from './queue'
+import { col, defineQueue, statusFilter } from './queue'
 
 const STATE = ['待处理', '已处理']
 const state = statusFilter(STATE)
@@ -10,14 +10,7 @@ export const feedbackQueue = defineQueue({
   name: 'feedback',
   title: '意见反馈',
   area: 'review',
-  columns: [
-    { key: 'id', label: '编号', width: 80 },
-    { key: 'content', label: '内容' },
-    { key: 'pictures', label: '图片', width: 80 },
-    { key: 'mobile', label: '用户', width: 130 },
-    { key: 'createtime', label: '提交时间', as: 'time', width: 170 },
-    { key: 'status', label: '状态', as: 'tag', width: 100 },
-  ],
+  columns: [col.id, { key: 'content', label: '内容' }, { key: 'pictures', label: '图片', width: 80 }, col.who('用户'), col.when('提交时间'), col.state()],
   status: state,
   noun: '反馈',
   searchHint: '手机号、昵称或内容',

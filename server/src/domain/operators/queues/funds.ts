@@ -8,7 +8,7 @@ import type { Services } from '../../../services'
 import { firstBrokenLine } from '../../campaigns/ledger'
 import { applicationByNo, approveApplication, recordPaid, rejectApplication, type Application, type Outcome } from '../../funds/applications'
 import { AppStatus, Purpose } from '../../funds/tables'
-import { defineQueue, filterOf, type Queue } from './queue'
+import { col, defineQueue, filterOf, type Queue } from './queue'
 
 /** the state as the operator works it: waiting for a decision, approved and waiting for money, done */
 const STATES = [
@@ -65,14 +65,7 @@ function fundQueue(purpose: number): Queue {
     title: spend ? '支出申请' : '提现申请',
     area: 'money',
     noun: '申请',
-    columns: [
-      { key: 'apply_no', label: '申请单号', width: 270 },
-      { key: 'campaign', label: '微帮' },
-      { key: 'money', label: '金额', as: 'money', width: 110 },
-      { key: 'mobile', label: spend ? '发起人' : '申请人', width: 130 },
-      { key: 'createtime', label: '申请时间', as: 'time', width: 170 },
-      { key: 'state', label: '状态', as: 'tag', width: 100 },
-    ],
+    columns: [{ key: 'apply_no', label: '申请单号', width: 270 }, { key: 'campaign', label: '微帮' }, { key: 'money', label: '金额', as: 'money', width: 110 }, col.who(spend ? '发起人' : '申请人'), col.when('申请时间'), col.state('state')],
     status: state,
     searchHint: '申请单号、微帮编号、手机号或昵称',
     // money moves on each of these: one at a time, and the payout asked first

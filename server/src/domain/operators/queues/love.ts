@@ -7,7 +7,7 @@ import { urlOf } from '../../entries/entries'
 import { LOVE_KIND } from '../../love/records'
 import { reviewLogout, selfieSimilarity } from '../../love/review'
 import { LogoutStatus } from '../../love/tables'
-import { defineQueue, statusFilter } from './queue'
+import { col, defineQueue, statusFilter } from './queue'
 
 const STATE = ['待审核', '已通过', '已驳回']
 const VARIANTS: Record<number, string> = { 1: '爱专属', 2: '爱长久', 3: '爱唯一' }
@@ -29,14 +29,14 @@ export const loveLogoutQueue = defineQueue({
   title: '爱专属注销',
   area: 'review',
   columns: [
-    { key: 'id', label: '编号', width: 80 },
+    col.id,
     { key: 'love_id', label: '信息编号', width: 100 },
     { key: 'name', label: '申请人姓名', width: 120 },
     { key: 'sex', label: '性别', width: 70 },
     { key: 'address', label: '地址' },
-    { key: 'mobile', label: '申请账号', width: 130 },
-    { key: 'updatetime', label: '提交时间', as: 'time', width: 170 },
-    { key: 'status', label: '状态', as: 'tag', width: 100 },
+    col.who('申请账号'),
+    col.when('提交时间', 'updatetime'),
+    col.state(),
   ],
   status: state,
   noun: '注销申请',

@@ -15,6 +15,14 @@ export interface Column {
   width?: number
 }
 
+/** The columns most queues share: the number first, who sent it and when, and the state last. */
+export const col = {
+  id: { key: 'id', label: '编号', width: 80 } as Column,
+  who: (label: string): Column => ({ key: 'mobile', label, width: 130 }),
+  when: (label: string, key = 'createtime'): Column => ({ key, label, as: 'time', width: 170 }),
+  state: (key = 'status', label = '状态'): Column => ({ key, label, as: 'tag', width: 100 }),
+}
+
 export interface Filter {
   key: string
   label: string

@@ -5,7 +5,7 @@ import type { Services } from '../../../services'
 import { dismissReport, hideReported } from '../../seek/moderation'
 import { ReportKind } from '../../seek/reports'
 import { SeekStatus } from '../../seek/tables'
-import { defineQueue, filterOf, statusFilter } from './queue'
+import { col, defineQueue, filterOf, statusFilter } from './queue'
 
 const KINDS: Record<number, string> = { [ReportKind.seek]: '寻找信息', [ReportKind.campaign]: '微帮' }
 const STATE = ['待处理', '已处理']
@@ -32,15 +32,7 @@ export const reportQueue = defineQueue({
   name: 'reports',
   title: '举报处理',
   area: 'review',
-  columns: [
-    { key: 'id', label: '编号', width: 80 },
-    { key: 'kind', label: '对象', width: 100 },
-    { key: 'link_id', label: '对象编号', width: 100 },
-    { key: 'content', label: '举报内容' },
-    { key: 'mobile', label: '举报人', width: 130 },
-    { key: 'createtime', label: '举报时间', as: 'time', width: 170 },
-    { key: 'status', label: '状态', as: 'tag', width: 100 },
-  ],
+  columns: [col.id, { key: 'kind', label: '对象', width: 100 }, { key: 'link_id', label: '对象编号', width: 100 }, { key: 'content', label: '举报内容' }, col.who('举报人'), col.when('举报时间'), col.state()],
   status: state,
   filters: [kind],
   noun: '举报',
