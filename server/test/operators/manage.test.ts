@@ -78,6 +78,15 @@ describe('labels', () => {
   })
 })
 
+describe('users', () => {
+  it('are found by the first digits of their phone, their nickname or their number', async () => {
+    const u = await addUser(t, '山间小鹿')
+    await t.services.db.updateTable('users').set({ mobile: '16612345678' }).where('id', '=', u.id).execute()
+    for (const search of ['1661234', encodeURIComponent('小鹿'), String(u.id)]) expect([search, (await admin.get(`/users?search=${search}`)).json.data.rows.map((r: { id: number }) => r.id)]).toEqual([search, [u.id]])
+    expect((await admin.get('/users?search=1669999')).json.data.rows).toEqual([])
+  })
+})
+
 describe('messages', () => {
   it('go to one user, found by phone, or are refused for nobody', async () => {
     const u = await addUser(t)
