@@ -76,8 +76,6 @@ export interface OrderKind {
    * transaction, throwing a Refusal when it does not suffice. Kinds without it refuse pay type 1.
    */
   payFromBalance?(ctx: PaidCtx): Promise<void>
-  /** puts a balance payment that is owed back where payFromBalance took it from (`ref`: the refund's number) */
-  returnToBalance?(ctx: PaidCtx, ref: string): Promise<void>
   /** the paid order handed over, exactly once, inside the settlement transaction */
   onPaid(ctx: PaidCtx): Promise<void>
 }

@@ -166,10 +166,10 @@ describe('giving', () => {
     await setStatus(t, id, 3)
     expect((await t.post('help/help_pay', { token: donor.token, help_id: id, help_price: '5', pay_type: 3 })).json).toMatchObject({ code: 0, msg: '该微帮已结束，无法继续帮助' })
     expect((await t.post('order/order_pay', { token: donor.token, pay_type: 3, order_no: late })).json).toMatchObject({ code: 0, msg: '该微帮已结束，无法继续帮助' })
-    // the payment arrived after the end: nothing is credited, the money is owed back
+    // the payment arrived after the end: nothing is credited, the (sandbox) money is given back
     expect(await confirm(t, ticket)).toMatchObject({ code: 1 })
     expect((await figures(id)).gain).toBe(2050)
-    expect(await t.services.db.selectFrom('fund_refunds').select(['user_id', 'amount', 'status']).where('order_no', '=', late).execute()).toEqual([{ user_id: donor.id, amount: 500, status: 0 }])
+    expect(await t.services.db.selectFrom('fund_refunds').select(['user_id', 'amount', 'status']).where('order_no', '=', late).execute()).toEqual([{ user_id: donor.id, amount: 500, status: 1 }])
     await setStatus(t, id, 1)
   })
 

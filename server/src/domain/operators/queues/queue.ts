@@ -126,8 +126,8 @@ export interface QueueSpec<DB, TB extends keyof DB, O> {
   filters?: Filter[]
   /** what the items are called in a refusal ("该微帮不存在") */
   noun: string
-  /** the refusal of a decision on a decided item, when it is not "该…已处理" */
-  decided?: string
+  /** the refusal of a decision on a decided item, when it is not "该…已处理" (or depends on how it ended) */
+  decided?: string | ((s: Services, id: number) => Promise<string>)
   /** every item of the queue, joined with what its rows show */
   from(s: Services): Base<DB, TB>
   /**
@@ -206,7 +206,7 @@ export function defineQueue<DB, TB extends keyof DB, O>(spec: QueueSpec<DB, TB, 
     async guard(s, id, d) {
       if (d.onDecided) return
       if (await one(s, id, waiting(spec.from(s)))) return
-      if (await one(s, id, spec.from(s))) throw new Refusal(spec.decided ?? `该${spec.noun}已处理`)
+      if (await one(s, id, spec.from(s))) throw new Refusal(typeof spec.decided === 'function' ? await spec.decided(s, id) : (spec.decided ?? `该${spec.noun}已处理`))
       throw new Refusal(`该${spec.noun}不存在`)
     },
     decide: spec.decide,
