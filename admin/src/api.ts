@@ -54,11 +54,17 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, qui
   return reply.data
 }
 
+type Query = Record<string, string | number | undefined>
+const withQuery = (path: string, query: Query) => {
+  const q = new URLSearchParams(Object.entries(query).flatMap(([k, v]) => (v === undefined || v === '' ? [] : [[k, String(v)]])))
+  return q.size ? `${path}?${q}` : path
+}
+
+/** The address of a file the server makes (a CSV), opened by a link: the session cookie goes with it. */
+export const exportUrl = (path: string, query: Query) => `/admin/api${withQuery(path, query)}`
+
 export const api = {
-  get: <T>(path: string, query: Record<string, string | number | undefined> = {}, quiet = false) => {
-    const q = new URLSearchParams(Object.entries(query).flatMap(([k, v]) => (v === undefined || v === '' ? [] : [[k, String(v)]])))
-    return call<T>('GET', q.size ? `${path}?${q}` : path, undefined, quiet)
-  },
+  get: <T>(path: string, query: Query = {}, quiet = false) => call<T>('GET', withQuery(path, query), undefined, quiet),
   post: <T>(path: string, body?: unknown, quiet = false) => call<T>('POST', path, body, quiet),
   /** posts and shows the server's message as a success toast */
   async act<T extends { message?: string } | null>(path: string, body?: unknown): Promise<T> {

@@ -18,3 +18,11 @@ const LEDGER_KINDS: Record<string, string> = { gift: '帮助', spend: '支出', 
 export function ledgerKindText(kind: string): string {
   return LEDGER_KINDS[kind] ?? kind
 }
+
+/** A figure of a row of cards: its label, its value, and the page it opens, if any. */
+export interface Stat {
+  label: string
+  value: number
+  precision?: number
+  to?: string
+}

@@ -9,7 +9,21 @@ export interface QueueInfo {
   columns: { key: string; label: string; as?: 'text' | 'time' | 'money' | 'tag'; width?: number }[]
   filters: { key: string; label: string; initial: string; options: { value: string; label: string }[] }[]
   searchHint: string
-  decisions: { key: string; label: string; reason: 'required' | 'optional'; reasonLabel?: string; tone: 'primary' | 'danger' | 'warning' }[]
+  decisions: Decision[]
+}
+
+export interface Decision {
+  key: string
+  label: string
+  reason: 'required' | 'optional'
+  reasonLabel?: string
+  toldToUser?: boolean
+  tone: 'primary' | 'danger' | 'warning'
+  bulk?: boolean
+  hotkey?: string
+  confirm?: string
+  onDecided?: boolean
+  warned?: boolean
 }
 
 /** the detail panel of each queue; a queue without one shows its fields as a list */

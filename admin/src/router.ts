@@ -16,7 +16,7 @@ const routes: RouteRecordRaw[] = [
     component: () => import('./pages/Layout.vue'),
     children: [
       { path: '', component: () => import('./pages/Dashboard.vue'), meta: { title: '概览', area: 'dashboard' } },
-      { path: 'queues/:name', component: () => import('./pages/Queue.vue'), meta: { title: '审核' } },
+      { path: 'queues/:name', component: () => import('./pages/Queue.vue'), meta: { title: '审核队列' } },
       { path: 'orders', component: () => import('./pages/Orders.vue'), meta: { title: '订单与对账', area: 'money' } },
       { path: 'users', component: () => import('./pages/Users.vue'), meta: { title: '用户', area: 'manage' } },
       { path: 'messages', component: () => import('./pages/Messages.vue'), meta: { title: '系统消息', area: 'manage' } },

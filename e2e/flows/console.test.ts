@@ -1,9 +1,12 @@
 // The operator's console in Chromium at a desktop size against the real server: the first admin
 // made on the command line signs in and creates a reviewer and a finance operator; a user submits
-// a campaign the way the app does, another reports a notice; the reviewer passes the campaign and
-// dismisses the report; the owner is told; the admin reads both decisions in the audit log with
-// the reviewer's name; the reviewer is refused the finance pages by the server itself; finance
-// approves a withdrawal and records its payout by hand; each user reads the outcome on the phone.
+// a campaign the way the app does, another reports two notices; the reviewer passes the campaign
+// over its failed checks once asked, dismisses one report and hides the other, handles a feedback;
+// the owner, the reporter, the author and the feedback writer read the outcome on the phone; the
+// reviewer clears five more campaigns with the keyboard and rejects two at once with one reason;
+// the admin reads the decisions in the audit log in words; the reviewer is refused the finance
+// pages by the server itself; finance approves a withdrawal once asked and records its payout by
+// hand; no label on the console's pages is a raw key; a decided item refuses a second decision.
 import { readFileSync, statSync } from 'node:fs'
 import { get } from 'node:http'
 import type { Page } from 'playwright-core'
@@ -37,10 +40,21 @@ async function scanned(token: string, name: string): Promise<string> {
   return image
 }
 
+/** the pictures of a campaign, uploaded once: the uploads are limited per address, and a campaign only names them */
+let pictures: Promise<Record<string, string>> | null = null
+function campaignPictures(u: Account) {
+  pictures ??= (async () => {
+    const names = ['b-5', 'b-6', 'b-7', 'b-8', 'b-3', 'b-4', 'b-2']
+    const urls = Object.fromEntries(await Promise.all(names.map(async (n) => [n, await upload(n)] as const)))
+    return { ...urls, 'a-webcam': await scanned(u.token, 'a-webcam'), 'b-1': await scanned(u.token, 'b-1') }
+  })()
+  return pictures
+}
+
 /** the two calls of the app's publishing flow: the draft, then the identity step */
 async function submitCampaign(u: Account): Promise<number> {
-  const images = [await upload('b-5'), await upload('b-6')].join(',')
-  const draft = await api<{ id: number }>('help/wb_create', { type: 1, help_money: '30000', name: '父亲突发脑溢血，恳请帮助', content: '父亲上周突发脑溢血住院，手术和康复费用预计三十万元。', images, is_promise: 1 }, u.token)
+  const p = await campaignPictures(u)
+  const draft = await api<{ id: number }>('help/wb_create', { type: 1, help_money: '30000', name: '父亲突发脑溢血，恳请帮助', content: '父亲上周突发脑溢血住院，手术和康复费用预计三十万元。', images: [p['b-5'], p['b-6']].join(','), is_promise: 1 }, u.token)
   expect(draft.code, draft.msg).toBe(1)
   const sent = await api(
     'help/two_create',
@@ -49,15 +63,15 @@ async function submitCampaign(u: Account): Promise<number> {
       is_ben: 2,
       real_name: '赵明',
       idcard: `33010619850304512`.slice(0, 17) + checkDigit('33010619850304512'),
-      z_idcard: await upload('b-7'),
-      f_idcard: await upload('b-8'),
-      face_image: await scanned(u.token, 'a-webcam'),
+      z_idcard: p['b-7'],
+      f_idcard: p['b-8'],
+      face_image: p['a-webcam'],
       b_real_name: '赵国强',
       b_idcard: '33010619580612513'.slice(0, 17) + checkDigit('33010619580612513'),
-      b_z_idcard: await upload('b-3'),
-      b_f_idcard: await upload('b-4'),
-      gx_image: await upload('b-2'),
-      b_face_image: await scanned(u.token, 'b-1'),
+      b_z_idcard: p['b-3'],
+      b_f_idcard: p['b-4'],
+      gx_image: p['b-2'],
+      b_face_image: p['b-1'],
     },
     u.token,
   )
@@ -216,6 +230,9 @@ describe('the operator console', () => {
     const seek = await api<{ id: number }>('seek/set_seek', { type: 1, content: '寻找走失的母亲，身穿灰色外套', lat: 0, lng: 0, images: await upload('b-2') }, poster.token)
     expect(seek.code, seek.msg).toBe(1)
     expect((await api('report/add', { report_type: 1, link_id: seek.data.id, report_content: '疑似重复发布', report_images: '' }, reporter.token)).code).toBe(1)
+    const fake = await api<{ id: number }>('seek/set_seek', { type: 1, content: '高价收购旧手机，加微信详聊', lat: 0, lng: 0, images: await upload('b-3') }, poster.token)
+    expect(fake.code, fake.msg).toBe(1)
+    expect((await api('report/add', { report_type: 1, link_id: fake.data.id, report_content: '广告信息，与寻人无关', report_images: '' }, reporter.token)).code).toBe(1)
     expect((await api('user/feed_back', { content: '识别结果页希望能显示更多联系方式', images: '' }, reporter.token)).code).toBe(1)
     await submitLost(poster)
 
@@ -234,7 +251,13 @@ describe('the operator console', () => {
     await expect.poll(() => reviewer.locator('.person__face').first().textContent()).toMatch(/相似度/)
     await shot(reviewer, 'console-campaign-detail')
     await reviewer.locator('.el-drawer textarea').fill('身份核验一致，材料齐全')
-    await reviewer.locator('.el-drawer').getByRole('button', { name: '通过' }).click()
+    await reviewer.locator('.el-drawer').getByRole('button', { name: /^通过/ }).click()
+    // the cards read nothing of what was typed: the pass is asked for again, the failed checks listed
+    const ask = reviewer.locator('.el-message-box', { hasText: '以下检查未通过' })
+    await ask.waitFor()
+    expect(await ask.textContent()).toContain('发布人姓名未在证件上识别到')
+    await shot(reviewer, 'console-campaign-pass-confirm')
+    await ask.getByRole('button', { name: '仍然通过' }).click()
     await toastSeen(reviewer, '已通过')
 
     await menu(reviewer, '审核队列', '举报处理')
@@ -244,8 +267,14 @@ describe('the operator console', () => {
     await reviewer.locator('.el-drawer', { hasText: '被举报的信息' }).waitFor()
     await shot(reviewer, 'console-report-detail')
     await reviewer.locator('.el-drawer textarea').fill('与原帖不是同一人，不属于重复')
-    await reviewer.locator('.el-drawer').getByRole('button', { name: '驳回举报' }).click()
+    await reviewer.locator('.el-drawer').getByRole('button', { name: /^驳回举报/ }).click()
     await toastSeen(reviewer, '已驳回该举报')
+    // the next waiting report opens by itself
+    await reviewer.locator('.el-drawer', { hasText: '广告信息，与寻人无关' }).waitFor()
+    await reviewer.locator('.el-drawer textarea').fill('与寻人无关的广告')
+    await reviewer.locator('.el-drawer').getByRole('button', { name: /^隐藏该信息/ }).click()
+    await toastSeen(reviewer, '已隐藏该信息')
+    await reviewer.locator('.el-drawer').waitFor({ state: 'hidden' })
     await expect.poll(() => reviewer.locator('.el-table__row').count()).toBe(0)
 
     for (const [title, name] of [
@@ -261,12 +290,18 @@ describe('the operator console', () => {
     await reviewer.locator('.el-table__row').first().click()
     await reviewer.locator('.el-drawer .section-title').first().waitFor()
     await shot(reviewer, 'console-feedback-detail')
-    await reviewer.keyboard.press('Escape')
+    await reviewer.locator('.el-drawer textarea').fill('已转给产品团队，下个版本改进')
+    await reviewer.locator('.el-drawer').getByRole('button', { name: /^标记已处理/ }).click()
+    await toastSeen(reviewer, '已标记为已处理')
     await reviewer.locator('.el-drawer').waitFor({ state: 'hidden' })
     await menu(reviewer, '审核队列', '录入审核')
     await reviewer.locator('.el-table__row', { hasText: '李小花' }).click()
     await reviewer.locator('.entry__cards').waitFor()
     await shot(reviewer, 'console-entry-detail')
+    await reviewer.locator('.el-drawer textarea').fill('证件照片不清晰')
+    await reviewer.locator('.el-drawer').getByRole('button', { name: /^驳回/ }).click()
+    await toastSeen(reviewer, '已驳回')
+    await reviewer.locator('.el-drawer').waitFor({ state: 'hidden' })
   })
 
   it('the owner is told, in the app, and the campaign is public', async () => {
@@ -278,16 +313,95 @@ describe('the operator console', () => {
     expect(await appMessages(owner, 'console-app-owner-messages')).toContain('微帮审核通过')
   })
 
+  it('the reporter, the author and the feedback writer read the outcome on the phone', async () => {
+    const reporterTitles = await appMessages(reporter, 'console-app-reporter-messages')
+    expect(reporterTitles.filter((t) => t === '举报处理结果')).toHaveLength(2)
+    expect(reporterTitles).toContain('您的反馈已处理')
+    expect(await appMessages(poster, 'console-app-author-messages')).toContain('您发布的信息已被隐藏')
+    const told = await api<{ userMess?: { name: string; content: string }[] }>('user/message', { type: 1, page: 1, limit: 20 }, reporter.token)
+    expect(told.data.userMess?.find((m) => m.name === '您的反馈已处理')?.content).toContain('已转给产品团队')
+  })
+
+  it('the reviewer clears five waiting campaigns with the keyboard, the next opening after each, and rejects two more at once', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 7; i++) ids.push(await submitCampaign(owner))
+    await menu(reviewer, '审核队列', '微帮审核')
+    const rows = reviewer.locator('.el-table__row')
+    await expect.poll(() => rows.count()).toBe(7)
+    // the oldest first: the first five are worked one after the other without the mouse
+    await rows.first().click()
+    const title = reviewer.locator('.el-drawer__title')
+    for (const [i, id] of ids.slice(0, 5).entries()) {
+      await expect.poll(() => title.textContent(), { timeout: 60000 }).toContain(`编号 ${id}`)
+      await reviewer.locator('.el-drawer .person').first().waitFor({ timeout: 60000 })
+      if (i === 1) {
+        // a look at the next one and back, by keys
+        await reviewer.keyboard.press('j')
+        await expect.poll(() => title.textContent()).toContain(`编号 ${ids[2]}`)
+        await reviewer.keyboard.press('k')
+        await expect.poll(() => title.textContent()).toContain(`编号 ${id}`)
+        await reviewer.locator('.el-drawer .person').first().waitFor({ timeout: 60000 })
+      }
+      if (i === 3) {
+        // a rejection: the key asks for the reason, Ctrl+Enter sends it
+        await reviewer.keyboard.press('r')
+        await expect.poll(() => reviewer.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA')
+        await reviewer.keyboard.type('证明材料与求助内容不符')
+        await reviewer.keyboard.press('Control+Enter')
+        await toastSeen(reviewer, '已驳回')
+        continue
+      }
+      await reviewer.keyboard.press('p')
+      await reviewer.locator('.el-message-box', { hasText: '以下检查未通过' }).waitFor()
+      if (i === 0) await shot(reviewer, 'console-keyboard-confirm')
+      await reviewer.keyboard.press('Enter')
+      await reviewer.locator('.el-message-box').waitFor({ state: 'hidden' })
+    }
+    await expect.poll(() => title.textContent()).toContain(`编号 ${ids[5]}`)
+    await shot(reviewer, 'console-keyboard-next')
+    await reviewer.keyboard.press('Escape')
+    await reviewer.locator('.el-drawer').waitFor({ state: 'hidden' })
+    const statuses = async () => Promise.all(ids.map(async (id) => (await api<{ status: number }>('help/info', { help_id: id }, owner.token)).data.status))
+    expect(await statuses()).toEqual([1, 1, 1, 2, 1, 0, 0])
+
+    // the two left, rejected at once with one reason
+    await expect.poll(() => rows.count()).toBe(2)
+    await reviewer.locator('.el-table__header .el-checkbox').click()
+    await reviewer.getByRole('button', { name: '批量驳回' }).click()
+    const prompt = reviewer.locator('.el-message-box', { hasText: '对选中的 2 条驳回' })
+    await prompt.locator('input').fill('重复提交，请保留一条')
+    await shot(reviewer, 'console-bulk-reject')
+    await prompt.getByRole('button', { name: '驳回 2 条' }).click()
+    await toastSeen(reviewer, '已驳回2条')
+    expect(await statuses()).toEqual([1, 1, 1, 2, 1, 2, 2])
+    const list = await api<{ userMess?: { name: string; content: string }[] }>('user/message', { type: 1, page: 1, limit: 50 }, owner.token)
+    expect((list.data.userMess ?? []).filter((m) => m.name === '微帮审核未通过' && m.content.includes('重复提交，请保留一条'))).toHaveLength(2)
+    await expect.poll(() => rows.count()).toBe(0)
+  }, 300_000)
+
   it('the audit log lists both decisions with the reviewer', async () => {
     await menu(admin, '账号与日志', '操作日志')
     const rows = admin.locator('.audit .el-table__row')
     await expect.poll(() => rows.count()).toBeGreaterThan(3)
+    // the reviewer's decisions, a page of them: narrowed to the campaign passes of today
+    await admin.locator('.toolbar .el-select').first().click()
+    await admin.locator('.el-select-dropdown__item:visible', { hasText: '微帮审核 · 通过' }).click()
+    await expect.poll(async () => (await rows.allTextContents()).every((l) => l.includes('微帮审核 · 通过'))).toBe(true)
+    expect(admin.url()).toContain('action=campaigns.pass')
+    const passes = await rows.allTextContents()
+    expect(passes).toHaveLength(5)
+    expect(passes.at(-1)).toContain('liwei')
+    expect(passes.at(-1)).toContain('身份核验一致，材料齐全')
+    // the filter is in the address: a reload keeps it
+    await admin.reload()
+    await expect.poll(() => rows.count()).toBe(5)
+    await admin.goto('/admin/#/audit')
+    await expect.poll(() => rows.count()).toBeGreaterThan(10)
     const lines = await rows.allTextContents()
-    expect(lines.find((l) => l.includes('campaigns.pass'))).toContain('liwei')
-    expect(lines.find((l) => l.includes('campaigns.pass'))).toContain('身份核验一致，材料齐全')
-    expect(lines.find((l) => l.includes('reports.dismiss'))).toContain('liwei')
+    expect(lines.find((l) => l.includes('举报处理 · 驳回举报'))).toContain('liwei')
+    expect(lines.find((l) => l.includes('举报处理 · 隐藏该信息'))).toContain('与寻人无关的广告')
     // the two accounts made in the console by the admin, the admin's own made on the command line
-    const added = lines.filter((l) => l.includes('operators.add'))
+    const added = lines.filter((l) => l.includes('运营账号 · 新增'))
     expect(added.filter((l) => l.includes('(命令行)'))).toHaveLength(1)
     expect(added.filter((l) => !l.includes('(命令行)')).map((l) => [l.includes('chief'), /liwei|zhangmin/.test(l)])).toEqual([
       [true, true],
@@ -346,14 +460,21 @@ describe('the operator console', () => {
     await finance.locator('.el-drawer', { hasText: '收款账户' }).waitFor()
     expect(await finance.locator('.el-drawer').textContent()).toContain('13700137003')
     await shot(finance, 'console-withdrawal-detail')
-    await finance.locator('.el-drawer').getByRole('button', { name: '批准并打款' }).click()
+    await finance.locator('.el-drawer').getByRole('button', { name: /^批准并打款/ }).click()
+    // money moves: asked first, with the amount
+    const ask = finance.locator('.el-message-box', { hasText: '不能撤回' })
+    await ask.waitFor()
+    expect(await ask.textContent()).toContain('¥40.00')
+    await shot(finance, 'console-payout-confirm')
+    await ask.getByRole('button', { name: '批准并打款' }).click()
     await toastSeen(finance, '已批准')
 
     await finance.locator('.toolbar .el-select').first().click()
     await finance.locator('.el-select-dropdown__item:visible', { hasText: '待打款' }).click()
     await finance.locator('.el-table__row', { hasText: '40.00' }).click()
     await finance.locator('.el-drawer textarea').fill('ALI-20240601-001')
-    await finance.locator('.el-drawer').getByRole('button', { name: '登记线下打款' }).click()
+    await finance.locator('.el-drawer').getByRole('button', { name: /^登记线下打款/ }).click()
+    await finance.locator('.el-message-box').getByRole('button', { name: '登记线下打款' }).click()
     await toastSeen(finance, '已登记打款')
 
     const mine = await api<{ status: number; money: string }[]>('help/repay_cash_list', { help_id: campaign }, reporter.token)
@@ -365,6 +486,82 @@ describe('the operator console', () => {
     // the admin's page is the log already: read it afresh
     await admin.reload()
     await admin.locator('.audit .el-table__row').first().waitFor()
-    await expect.poll(async () => (await admin.locator('.audit .el-table__row').allTextContents()).filter((l) => /withdrawals\.(approve|paid)/.test(l) && l.includes('zhangmin')).length).toBe(2)
+    await expect.poll(async () => (await admin.locator('.audit .el-table__row').allTextContents()).filter((l) => /提现申请 · (批准并打款|登记线下打款)/.test(l) && l.includes('zhangmin')).length).toBe(2)
+
+    await menu(finance, '概览', '概览')
+    await finance.locator('.money').waitFor()
+    expect(await finance.locator('.money').textContent()).toContain('今日收款')
+    await shot(finance, 'console-dashboard-finance')
+  })
+
+  it('a decided item of any queue refuses a second decision, from the server', async () => {
+    const decide = (page: Page, queue: string, id: number, decision: string) =>
+      page.evaluate(
+        async ([queue, id, decision]) => {
+          const csrf = decodeURIComponent(/qx_csrf=([^;]+)/.exec(document.cookie)?.[1] ?? '')
+          const res = await fetch(`/admin/api/queues/${queue}/${id}/decide`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': csrf }, body: JSON.stringify({ decision, reason: '再次处理', confirmed: true }) })
+          return (await res.json()) as { code: number; msg: string }
+        },
+        [queue, id, decision] as const,
+      )
+    // every item of a queue, decided ones included
+    const all = async (page: Page, queue: string, filter: string) => (await page.evaluate(async (path) => (await (await fetch(path)).json()).data.rows.map((r: { id: number }) => r.id), `/admin/api/queues/${queue}?${filter}=all`)) as number[]
+    for (const [page, queue, filter, decision, msg] of [
+      [reviewer, 'campaigns', 'status', 'reject', '该微帮已不在审核中'],
+      [reviewer, 'entries', 'exam', 'pass', '该录入信息已审核，不能再次处理'],
+      [reviewer, 'reports', 'status', 'hide', '该举报已处理'],
+      [reviewer, 'feedback', 'status', 'done', '该反馈已处理'],
+      [finance, 'withdrawals', 'state', 'reject', '该申请已处理'],
+    ] as const) {
+      const ids = await all(page, queue, filter)
+      expect([queue, ids.length > 0]).toEqual([queue, true])
+      expect([queue, await decide(page, queue, ids[ids.length - 1], decision)]).toEqual([queue, { code: 0, msg, data: null }])
+    }
+  })
+
+  it('every page of the console, pictured, names its fields and columns in words', async () => {
+    const raw = /^[a-z_]+$/
+    await menu(admin, '运营管理', '配置')
+    await admin.locator('.el-form-item__label').first().waitFor()
+    const labels = (await admin.locator('.el-form-item__label').allTextContents()).map((l) => l.trim())
+    expect(labels.length).toBeGreaterThan(40)
+    expect(labels.filter((l) => raw.test(l))).toEqual([])
+    await shot(admin, 'console-config')
+    await admin.locator('.el-tabs__item', { hasText: '协议' }).click()
+    await shot(admin, 'console-config-agreement')
+
+    await menu(admin, '财务', '订单与对账')
+    const table = admin.locator('.orders')
+    await table.locator('.el-table__row').first().waitFor()
+    const heads = (await table.locator('.el-table__header th').allTextContents()).map((l) => l.trim()).filter(Boolean)
+    const cells = (await table.locator('.el-table__row td').allTextContents()).map((l) => l.trim())
+    expect(heads).toContain('支付方式')
+    expect([...heads, ...cells].filter((l) => raw.test(l))).toEqual([])
+    expect(cells).toContain('微帮帮助')
+    await shot(admin, 'console-orders-admin')
+
+    for (const [group, item, name] of [
+      ['运营管理', '用户', 'console-users'],
+      ['运营管理', '系统消息', 'console-messages'],
+      ['运营管理', '帮助文章', 'console-docs'],
+      ['运营管理', '轮播与广告', 'console-ads'],
+      ['运营管理', '会员套餐', 'console-packages'],
+    ]) {
+      await menu(admin, group, item)
+      await admin.locator('.page-head').waitFor()
+      await admin.waitForLoadState('networkidle')
+      await shot(admin, name)
+    }
+    await menu(admin, '运营管理', '系统消息')
+    await admin.locator('.rich textarea').fill('<p>春节期间客服<b>2月9日至2月17日</b>暂停服务。</p>')
+    // the preview draws what is typed (the frame runs nothing, so its page is read from its source)
+    await expect.poll(() => admin.locator('.rich__frame').getAttribute('srcdoc')).toContain('<b>2月9日至2月17日</b>')
+    await shot(admin, 'console-messages-preview')
+    await menu(admin, '运营管理', '用户')
+    await admin.getByPlaceholder('手机号开头几位、昵称或用户编号').fill('1370013700')
+    await admin.keyboard.press('Enter')
+    await expect.poll(() => admin.locator('.users .el-table__row').count()).toBe(3)
+    expect(admin.url()).toContain('search=1370013700')
+    await shot(admin, 'console-users-search')
   })
 })

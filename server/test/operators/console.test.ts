@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { kindDescriptions } from '@quovix/contract'
 import { addBanner } from '../../src/domain/content/ads'
 import { createRecognition } from '../../src/domain/recognition'
-import { publish } from '../campaigns/support'
+import { PUBLISHER, publish } from '../campaigns/support'
 import { testApp, type TestApp } from '../helpers'
 import { addUser, picture, publish as publishSeek } from '../seek/fixtures'
 import { operator, type Console } from './support'
@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const auditOf = async (target: string) => (await admin.get(`/audit?target=${encodeURIComponent(target)}`)).json.data.rows
-const messagesOf = (userId: number) => t.services.db.selectFrom('messages').select(['name', 'content']).where('user_id', '=', userId).execute()
+const messagesOf = (userId: number) => t.services.db.selectFrom('messages').select(['name', 'content']).where('user_id', '=', userId).orderBy('id').execute()
 
 describe('the campaign queue', () => {
   it('shows what the decision needs, refuses a rejection without a reason, and passes once, logged', async () => {
@@ -47,7 +47,11 @@ describe('the campaign queue', () => {
     // refusals change nothing; opening the full numbers is on record
     expect((await auditOf(`campaigns:${id}`)).map((a: { action: string; after: unknown }) => [a.action, a.after])).toEqual([['campaigns.view', { shown: ['身份证号', '身份证照片'] }]])
 
-    expect((await reviewer.post(`/queues/campaigns/${id}/decide`, { decision: 'pass', reason: '材料齐全' })).json).toMatchObject({ code: 1 })
+    // the fixture's cards read nothing of what was typed: the pass is asked for again over the failed checks
+    expect(detail.warnings).toContain('发布人姓名未在证件上识别到')
+    expect((await reviewer.post(`/queues/campaigns/${id}/decide`, { decision: 'pass', reason: '材料齐全' })).json).toMatchObject({ code: 0, data: { warnings: detail.warnings } })
+    expect((await auditOf(`campaigns:${id}`)).filter((a: { action: string }) => a.action !== 'campaigns.view')).toEqual([])
+    expect((await reviewer.post(`/queues/campaigns/${id}/decide`, { decision: 'pass', reason: '材料齐全', confirmed: true })).json).toMatchObject({ code: 1 })
     expect((await t.services.db.selectFrom('campaigns').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(1)
     expect((await messagesOf(owner.id)).map((m) => m.name)).toContain('微帮审核通过')
     // a second decision changes nothing and logs nothing
@@ -55,10 +59,22 @@ describe('the campaign queue', () => {
     const log = (await auditOf(`campaigns:${id}`)).filter((a: { action: string }) => a.action !== 'campaigns.view')
     expect(log).toHaveLength(1)
     expect(log[0]).toMatchObject({ operator_name: reviewer.name, action: 'campaigns.pass', reason: '材料齐全', before: { status: 0 }, after: { status: 1 } })
+    // found by the publisher's identity number, though the store holds it sealed
+    expect((await reviewer.get(`/queues/campaigns?status=all&search=${PUBLISHER.idcard}`)).json.data.rows.map((r: { id: number }) => r.id)).toEqual([id])
     // once decided, the numbers show masked
     const after = (await reviewer.get(`/queues/campaigns/${id}`)).json.data
     expect(after.checks.map((c: { idcard: string }) => c.idcard)).toEqual([expect.stringMatching(/^\d{3}\*{11}[\dX]{4}$/), expect.stringMatching(/^\d{3}\*{11}[\dX]{4}$/)])
     expect((await auditOf(`campaigns:${id}`))[0]).toMatchObject({ action: 'campaigns.view', after: { shown: ['身份证照片'] } })
+
+    expect((await t.post('help/list', { limit: 50 })).json.data.map((x: { id: number }) => x.id)).toContain(id)
+    // running now: read only but for taking it down, which needs a reason and tells the owner
+    expect((await reviewer.get(`/queues/campaigns/${id}`)).json.data).toMatchObject({ waiting: false, allowed: ['takedown'] })
+    expect((await reviewer.post(`/queues/campaigns/${id}/decide`, { decision: 'takedown' })).json).toMatchObject({ code: 0, msg: '请填写下架的理由' })
+    expect((await reviewer.post(`/queues/campaigns/${id}/decide`, { decision: 'takedown', reason: '求助内容与病历不符' })).json).toMatchObject({ code: 1, msg: '已下架，发布人已收到通知' })
+    expect((await t.post('help/list', { limit: 50 })).json.data.map((x: { id: number }) => x.id)).not.toContain(id)
+    expect((await messagesOf(owner.id)).find((m) => m.name === '微帮已下架')?.content).toContain('求助内容与病历不符')
+    expect((await reviewer.post(`/queues/campaigns/${id}/decide`, { decision: 'takedown', reason: '再来' })).json).toMatchObject({ code: 0, msg: '只有进行中的微帮可以下架' })
+    expect((await reviewer.get(`/queues/campaigns/${id}`)).json.data.allowed).toEqual([])
   }, 60_000)
 
   it('a rejection carries its reason to the owner', async () => {
@@ -87,13 +103,17 @@ describe('the report queue', () => {
     const detail = (await reviewer.get(`/queues/reports/${a}`)).json.data
     expect(detail).toMatchObject({ open_reports: 2, post: { shown: true }, images: [expect.stringMatching(/^http:\/\/test\.local\/uploads\//)] })
 
-    expect((await reviewer.post(`/queues/reports/${a}/decide`, { decision: 'hide', reason: '虚假信息' })).json).toMatchObject({ code: 1, msg: '已隐藏该信息，关闭举报2条' })
+    expect((await reviewer.post(`/queues/reports/${a}/decide`, { decision: 'hide', reason: '虚假信息' })).json).toMatchObject({ code: 1, msg: '已隐藏该信息，关闭举报2条，举报人和发布人已收到通知' })
     expect(await feed()).not.toContain(`"id":${seek},`)
     expect((await reviewer.post(`/queues/reports/${b}/decide`, { decision: 'dismiss' })).json).toMatchObject({ code: 0, msg: '该举报已处理' })
 
     expect((await reviewer.post(`/queues/reports/${c}/decide`, { decision: 'dismiss' })).json).toMatchObject({ code: 1 })
     expect((await t.services.db.selectFrom('seek_posts').select('status').where('id', '=', other).executeTakeFirstOrThrow()).status).toBe(1)
     expect((await auditOf(`reports:${a}`))[0]).toMatchObject({ action: 'reports.hide', operator_name: reviewer.name, after: { post: '已隐藏' } })
+
+    // both reporters of the hidden post read that it was hidden, the author why; the other reporter that it stays
+    for (const r of [r1, r2]) expect((await messagesOf(r.id)).filter((m) => m.name === '举报处理结果').map((m) => /已被隐藏/.test(m.content))).toEqual(r === r1 ? [true, false] : [true])
+    expect((await messagesOf(poster.id)).filter((m) => m.name === '您发布的信息已被隐藏').map((m) => m.content)).toEqual([expect.stringContaining('虚假信息')])
   })
 })
 

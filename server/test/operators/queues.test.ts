@@ -105,10 +105,10 @@ describe('the refund queue', () => {
     const { u, id } = await owed('sandbox')
     expect(await reviewer.get('/queues/refunds')).toMatchObject({ status: 403 })
     expect(await decide(reviewer, id)).toMatchObject({ status: 403 })
-    expect((await finance.get('/queues/refunds')).json.data.rows.find((r: { id: number }) => r.id === id)).toMatchObject({ amount: '12.00', provider: 'sandbox', state: '待退款' })
+    expect((await finance.get('/queues/refunds')).json.data.rows.find((r: { id: number }) => r.id === id)).toMatchObject({ amount: '12.00', provider: '模拟支付（测试）', state: '待退款' })
 
     expect((await decide(finance, id)).json).toMatchObject({ code: 1, data: { message: '已退款，付款人已收到通知' } })
-    expect((await finance.get(`/queues/refunds/${id}`)).json.data).toMatchObject({ state: '已退款', waiting: false, order_title: 'Quovix会员1个月（vip，¥12.00）' })
+    expect((await finance.get(`/queues/refunds/${id}`)).json.data).toMatchObject({ state: '已退款', waiting: false, order_title: 'Quovix会员1个月（开通会员，¥12.00）' })
     expect((await decide(finance, id)).json).toMatchObject({ code: 0, msg: '该退款已完成' })
     expect((await messagesOf(u.id)).filter((m) => m.name === '退款成功')).toHaveLength(1)
     expect((await auditOf(`refunds:${id}`)).map((a) => [a.operator_name, a.action])).toEqual([[finance.name, 'refunds.pay']])

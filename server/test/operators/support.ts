@@ -39,7 +39,9 @@ export function client(t: TestApp, name: string, password: string, cookie: strin
     csrf,
     async get(url) {
       const res = await t.app.inject({ method: 'GET', url: `/admin/api${url}`, headers: { cookie } })
-      return { status: res.statusCode, json: res.json() }
+      // a file (a CSV) is no JSON reply: its text is the data
+      const json = String(res.headers['content-type']).startsWith('application/json') ? res.json() : { code: res.statusCode === 200 ? 1 : 0, msg: '', data: res.body }
+      return { status: res.statusCode, json }
     },
     async post(url, body = {}, opts = {}) {
       const token = opts.csrf === undefined ? csrf : opts.csrf

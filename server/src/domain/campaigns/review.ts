@@ -39,6 +39,26 @@ export async function reviewCampaign(s: Services, id: number, pass: boolean, rea
   })
 }
 
+/**
+ * Takes a running campaign out of every list and tells its owner why; false when it is not running
+ * or is down already. Its money stays where it is: spending and withdrawals go on as before.
+ */
+export async function takeDownCampaign(s: Services, id: number, reason: string): Promise<boolean> {
+  const t = now()
+  return s.db.transaction().execute(async (trx) => {
+    const c = await trx.selectFrom('campaigns').select(['user_id', 'name']).where('id', '=', id).executeTakeFirst()
+    const upd = await trx.updateTable('campaigns').set({ hidden: 1, updatetime: t }).where('id', '=', id).where('status', '=', CampaignStatus.raising).where('hidden', '=', 0).executeTakeFirst()
+    if (!c || Number(upd.numUpdatedRows) !== 1) return false
+    await writeUserMessage(trx, {
+      userId: c.user_id,
+      name: '微帮已下架',
+      content: `<p>您发起的微帮“${escapeHtml(c.name)}”已被下架${reason ? `：${escapeHtml(reason)}` : ''}。</p><p>已收到的帮助款不受影响，如有疑问请联系客服。</p>`,
+      event: `campaign_takedown:${id}:${t}`,
+    })
+    return true
+  })
+}
+
 export interface PersonCheck {
   who: '发布人' | '被帮助人'
   name: string

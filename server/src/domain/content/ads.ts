@@ -7,6 +7,18 @@ import { now } from '../../time'
 
 export const PLACEMENTS = [1, 2, 3, 4, 5, 6, 7, 8] as const
 
+/** Where each placement shows in the app, in the operator's words. */
+export const PLACEMENT_NAMES: Record<(typeof PLACEMENTS)[number], string> = {
+  1: '1 · 录入首页',
+  2: '2 · 识别首页',
+  3: '3 · 丢失库识别结果页',
+  4: '4 · 其他识别结果页',
+  5: '5 · 签到识结果页',
+  6: '6 · 爱专属结果页',
+  7: '7 · 万物码结果页',
+  8: '8 · 车牌识结果页',
+}
+
 export function linkOrEmpty(raw: string): string {
   const t = raw.trim()
   if (!t) return ''

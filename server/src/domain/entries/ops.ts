@@ -75,8 +75,9 @@ export const entryCommands: Record<string, Command> = {
         console.error('usage: entries:review <id> pass|reject [reason]')
         return 2
       }
-      if (!(await reviewEntry(s, Number(id), verdict === 'pass', reason.join(' ')))) {
-        console.error('no such entry')
+      const r = await reviewEntry(s, Number(id), verdict === 'pass', reason.join(' '), true)
+      if (r !== 'done') {
+        console.error(r === 'missing' ? 'no such entry' : `the entry is ${verdict === 'pass' ? 'passed' : 'rejected'} already`)
         return 1
       }
       console.log(`entry ${id} ${verdict === 'pass' ? EXAM_NAMES[Exam.passed] : EXAM_NAMES[Exam.rejected]}`)

@@ -20,12 +20,21 @@ export async function writeUserMessage(db: Db, m: { userId: number; name: string
     .execute()
 }
 
-/** A system message to everybody as the operator writes it: a title and HTML, both checked. */
-export async function sendSystemMessage(db: Db, title: string, content: string): Promise<number> {
+function checkedMessage(title: string, content: string): { name: string; content: string } {
   const name = title.trim()
   if (!name || name.length > 100) throw new Refusal('标题为1到100个字')
   if (!content.trim() || content.length > 100_000) throw new Refusal('请填写消息内容（不超过10万字）')
-  return writeSystemMessage(db, { name, content })
+  return { name, content }
+}
+
+/** A system message to everybody as the operator writes it: a title and HTML, both checked. */
+export async function sendSystemMessage(db: Db, title: string, content: string): Promise<number> {
+  return writeSystemMessage(db, checkedMessage(title, content))
+}
+
+/** A message the operator writes to one user, checked the same way. */
+export async function sendUserMessage(db: Db, userId: number, title: string, content: string): Promise<void> {
+  await writeUserMessage(db, { userId, ...checkedMessage(title, content) })
 }
 
 export async function writeSystemMessage(db: Db, m: { name: string; content: string }): Promise<number> {

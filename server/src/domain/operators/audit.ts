@@ -2,6 +2,7 @@
 // and the reason given. Nothing here changes or removes a row, and the store refuses it anyway.
 import type { Db } from '../../db'
 import { now } from '../../time'
+import { actionName } from './labels'
 
 export interface Actor {
   id: number
@@ -45,6 +46,9 @@ export interface AuditQuery {
   operator?: string
   action?: string
   target?: string
+  /** seconds, both ends included */
+  from?: number
+  to?: number
 }
 
 export async function auditPage(db: Db, q: AuditQuery) {
@@ -52,10 +56,12 @@ export async function auditPage(db: Db, q: AuditQuery) {
   if (q.operator) base = base.where('operator_name', '=', q.operator)
   if (q.action) base = base.where('action', 'like', `${q.action.replace(/[%_\\]/g, '')}%`)
   if (q.target) base = base.where('target', '=', q.target)
+  if (q.from !== undefined) base = base.where('createtime', '>=', q.from)
+  if (q.to !== undefined) base = base.where('createtime', '<=', q.to)
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('id', 'desc').limit(q.limit).offset((q.page - 1) * q.limit).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   const parse = (t: string) => (t ? JSON.parse(t) : null)
-  return { total: Number(count.n), rows: rows.map((r) => ({ ...r, id: Number(r.id), before: parse(r.before), after: parse(r.after) })) }
+  return { total: Number(count.n), rows: rows.map((r) => ({ ...r, id: Number(r.id), action_name: actionName(r.action), before: parse(r.before), after: parse(r.after) })) }
 }

@@ -5,6 +5,7 @@ import type { Services } from '../../services'
 import { yuan } from '../../money'
 import { now, dateText } from '../../time'
 import { entryKinds } from '../entries/kinds'
+import { moneyFigures } from './moneyFigures'
 import type { Queue } from './queues/queue'
 
 const DAY = 86400
@@ -25,12 +26,12 @@ async function perDay(s: Services, table: Counted, from: number, sum = false) {
   return new Map(rows.map((r) => [Number(r.day), { n: Number(r.n), total: Number(r.total) }]))
 }
 
-export async function dashboard(s: Services, visibleQueues: readonly Queue[]) {
+export async function dashboard(s: Services, visibleQueues: readonly Queue[], withMoney: boolean) {
   const t = now()
   const today = dayOf(t)
   const start = today * DAY - CHINA
   const from = start - 29 * DAY
-  const [users, entries, lookups, gifts, byKind, found, pending] = await Promise.all([
+  const [users, entries, lookups, gifts, byKind, found, pending, money] = await Promise.all([
     perDay(s, 'users', from),
     perDay(s, 'entries', from),
     perDay(s, 'entry_lookups', from),
@@ -38,6 +39,7 @@ export async function dashboard(s: Services, visibleQueues: readonly Queue[]) {
     s.db.selectFrom('entries').select(['kind', sql<number>`count(*)`.as('n')]).where('createtime', '>=', start).groupBy('kind').execute(),
     s.db.selectFrom('entry_lookups').select(sql<number>`count(*)`.as('n')).where('createtime', '>=', start).where('entry_id', '>', 0).executeTakeFirstOrThrow(),
     Promise.all(visibleQueues.map(async (q) => ({ name: q.name, title: q.title, ...(await q.pending(s)) }))),
+    withMoney ? moneyFigures(s, start) : null,
   ])
   const days = Array.from({ length: 30 }, (_, i) => today - 29 + i).map((d) => ({
     date: dateText(d * DAY - CHINA),
@@ -61,6 +63,8 @@ export async function dashboard(s: Services, visibleQueues: readonly Queue[]) {
       gift_sum: yuan(g?.total ?? 0),
     },
     pending: pending.map((p) => ({ ...p, oldest_age_sec: p.oldest === null ? null : Math.max(0, t - p.oldest) })),
+    // only for the roles that handle money
+    money,
     days,
   }
 }

@@ -55,6 +55,18 @@ export async function createOperator(s: Services, name: string, role: string): P
   return { operator, password }
 }
 
+/** A new generated password for the account (returned once); its sessions end. */
+export async function resetOperatorPassword(s: Services, id: number): Promise<string> {
+  const password = generatedPassword()
+  await s.db.updateTable('operators').set({ password_hash: await hashPassword(password, s.accounts.settings.scryptLogN), updatetime: now() }).where('id', '=', id).execute()
+  await revokeSessions(s.db, id)
+  return password
+}
+
+export async function setOperatorRole(db: Db, id: number, role: Role): Promise<void> {
+  await db.updateTable('operators').set({ role, updatetime: now() }).where('id', '=', id).execute()
+}
+
 export function operatorByName(db: Db, name: string): Promise<Operator | undefined> {
   return db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
 }

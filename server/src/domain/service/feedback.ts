@@ -1,7 +1,9 @@
 // Feedback from users: a short text and up to ten of their own uploaded pictures.
 import type { Services } from '../../services'
 import { Refusal } from '../../reply'
-import { now } from '../../time'
+import { now, timeText } from '../../time'
+import { writeUserMessage } from '../messages/messages'
+import { escapeHtml } from '../messages/text'
 import { isOwnUpload } from '../content/uploads'
 
 export const FEEDBACK_MAX_IMAGES = 10
@@ -29,8 +31,22 @@ export async function submitFeedback(s: Services, userId: number, content: strin
   await s.db.insertInto('feedback').values({ user_id: userId, content: text, images, status: 0, createtime: now() }).execute()
 }
 
-/** The operator has dealt with a feedback; false when there is none. */
-export async function markFeedbackHandled(s: Services, id: number): Promise<boolean> {
-  const r = await s.db.updateTable('feedback').set({ status: 1 }).where('id', '=', id).executeTakeFirst()
-  return Number(r.numUpdatedRows) > 0
+/**
+ * The operator has dealt with a feedback, and its writer reads so (with the operator's reply, when
+ * there is one); false when there is none still open, so it is marked and told once.
+ */
+export async function markFeedbackHandled(s: Services, id: number, reply = ''): Promise<boolean> {
+  return s.db.transaction().execute(async (trx) => {
+    const r = await trx.updateTable('feedback').set({ status: 1 }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) return false
+    const f = await trx.selectFrom('feedback').select(['user_id', 'content', 'createtime']).where('id', '=', id).executeTakeFirstOrThrow()
+    const said = f.content.length > 30 ? `${f.content.slice(0, 30)}…` : f.content
+    await writeUserMessage(trx, {
+      userId: f.user_id,
+      name: '您的反馈已处理',
+      content: `<p>您在${timeText(f.createtime)}提交的意见反馈${said ? `“${escapeHtml(said)}”` : ''}已处理，感谢您的支持。</p>${reply.trim() ? `<p>平台回复：${escapeHtml(reply.trim())}</p>` : ''}`,
+      event: `feedback_handled:${id}`,
+    })
+    return true
+  })
 }

@@ -76,7 +76,7 @@ export const serviceCommands: Record<string, Command> = {
     help: 'feedback:done <id>  mark a feedback handled',
     async run(s, [id]) {
       if (!(await markFeedbackHandled(s, Number(id) || 0))) {
-        console.error('no such feedback')
+        console.error('no such feedback still open')
         return 1
       }
       console.log(`feedback ${id} handled`)

@@ -5,8 +5,8 @@ import { urlOf } from '../../entries/entries'
 import { entryKinds, kindByType } from '../../entries/kinds'
 import { reviewEntry } from '../../entries/review'
 import { Exam } from '../../entries/tables'
+import { col, defineQueue, filterOf, statusFilter } from './queue'
 import { maskIdcard } from '../../privacy/mask'
-import { defineQueue, filterOf, filterValue, page, pendingOf, statusFilter } from './queue'
 import { privateUrl } from '../../privacy/pictures'
 
 const reviewed = entryKinds.filter((k) => k.reviewed)
@@ -21,22 +21,18 @@ export const entryQueue = defineQueue({
   name: 'entries',
   title: '录入审核',
   area: 'review',
-  columns: [
-    { key: 'id', label: '编号', width: 80 },
-    { key: 'kind', label: '类别', width: 100 },
-    { key: 'name', label: '姓名' },
-    { key: 'mobile', label: '录入人', width: 130 },
-    { key: 'createtime', label: '提交时间', as: 'time', width: 170 },
-    { key: 'exam', label: '审核', as: 'tag', width: 100 },
-  ],
-  filters: [exam, kind],
-  searchHint: '编号或手机号',
+  noun: '录入信息',
+  decided: '该录入信息已审核，不能再次处理',
+  columns: [col.id, { key: 'kind', label: '类别', width: 100 }, { key: 'name', label: '姓名' }, col.who('录入人'), col.when('提交时间'), col.state('exam', '审核')],
+  status: exam,
+  filters: [kind],
+  searchHint: '编号、手机号或昵称',
   decisions: [
-    { key: 'pass', label: '通过', reason: 'optional', tone: 'primary' },
-    { key: 'reject', label: '驳回', reason: 'required', tone: 'danger' },
+    { key: 'pass', label: '通过', reason: 'optional', tone: 'primary', bulk: true, hotkey: 'p' },
+    { key: 'reject', label: '驳回', reason: 'required', toldToUser: true, tone: 'danger', bulk: true, hotkey: 'r' },
   ],
-  async list(s, q) {
-    let base = s.db
+  from: (s) =>
+    s.db
       .selectFrom('entries as e')
       .leftJoin('users as u', 'u.id', 'e.user_id')
       .where('e.deletetime', '=', 0)
@@ -44,19 +40,12 @@ export const entryQueue = defineQueue({
         'e.kind',
         'in',
         reviewed.map((k) => k.type),
-      )
-    const ex = filterValue(q, exam)
-    if (ex !== 'all') base = base.where('e.exam_status', '=', Number(ex))
-    const k = filterValue(q, kind)
-    if (k !== 'all') base = base.where('e.kind', '=', Number(k))
-    const word = q.search.trim()
-    if (word) base = base.where((eb) => eb.or([eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('e.id', '=', Number(word))] : [])]))
-    const { rows, total } = await page(q, base, base.select(['e.id', 'e.kind', 'e.data', 'e.exam_status', 'e.updatetime', 'u.mobile']), { time: 'e.updatetime', id: 'e.id', oldestFirst: ex === '0' })
-    return {
-      total,
-      rows: rows.map((e) => ({ id: Number(e.id), kind: kindByType(e.kind)?.label ?? e.kind, name: nameOf(e.data), mobile: e.mobile ?? '-', createtime: e.updatetime, exam: EXAM[e.exam_status] })),
-    }
-  },
+      ),
+  keys: { id: 'e.id', time: 'e.updatetime', exam: 'e.exam_status', kind: 'e.kind' },
+  waitingState: Exam.waiting,
+  search: { phone: 'u.mobile', nickname: 'u.username', ids: ['e.id'] },
+  select: (b) => b.select(['e.id', 'e.kind', 'e.data', 'e.exam_status', 'e.updatetime', 'u.mobile']),
+  row: (e) => ({ id: Number(e.id), kind: kindByType(e.kind)?.label ?? e.kind, name: nameOf(e.data), mobile: e.mobile ?? '-', createtime: e.updatetime, exam: EXAM[e.exam_status] }),
   async detail(s, id) {
     const e = await s.db.selectFrom('entries as e').leftJoin('users as u', 'u.id', 'e.user_id').selectAll('e').select('u.mobile as owner').where('e.id', '=', id).where('e.deletetime', '=', 0).executeTakeFirst()
     const k = e && kindByType(e.kind)
@@ -97,18 +86,11 @@ export const entryQueue = defineQueue({
     }
   },
   async decide(s, id, decision, reason) {
-    const before = await s.db.selectFrom('entries').select('exam_status').where('id', '=', id).where('kind', 'in', reviewed.map((k) => k.type)).executeTakeFirst()
-    if (!before || !(await reviewEntry(s, id, decision === 'pass', reason))) throw new Refusal('该录入信息不存在')
+    const before = await s.db.selectFrom('entries').select('exam_status').where('id', '=', id).executeTakeFirstOrThrow()
+    const r = await reviewEntry(s, id, decision === 'pass', reason)
+    if (r === 'missing') throw new Refusal('该录入信息不存在')
+    if (r === 'not waiting') throw new Refusal('该录入信息已审核，不能再次处理')
     const after = await s.db.selectFrom('entries').select('exam_status').where('id', '=', id).executeTakeFirstOrThrow()
     return { before, after, message: decision === 'pass' ? '已通过，录入人已收到通知' : '已驳回，录入人已收到通知' }
   },
-  pending: (s) =>
-    pendingOf(
-      s.db
-        .selectFrom('entries')
-        .where('deletetime', '=', 0)
-        .where('exam_status', '=', Exam.waiting)
-        .where('kind', 'in', reviewed.map((k) => k.type)),
-      'updatetime',
-    ),
 })

@@ -9,7 +9,7 @@ import { firstBrokenLine } from '../../campaigns/ledger'
 import { applicationByNo, approveApplication, recordPaid, rejectApplication, type Application, type Outcome } from '../../funds/applications'
 import { maskAccount } from '../../funds/accounts'
 import { AppStatus, Purpose } from '../../funds/tables'
-import { defineQueue, filterOf, filterValue, page, pendingOf, type Queue } from './queue'
+import { col, defineQueue, filterOf, type Queue } from './queue'
 import { privateUrl } from '../../privacy/pictures'
 
 /** the state as the operator works it: waiting for a decision, approved and waiting for money, done */
@@ -61,44 +61,35 @@ function fundQueue(purpose: number): Queue {
       .where('a.id', '=', id)
       .where('a.purpose', '=', purpose)
       .executeTakeFirst()
-  const waiting = (s: Services) => s.db.selectFrom('campaign_spends').where('purpose', '=', purpose).where('status', '=', AppStatus.pending)
 
   return defineQueue({
     name: spend ? 'spending' : 'withdrawals',
     title: spend ? '支出申请' : '提现申请',
     area: 'money',
-    columns: [
-      { key: 'apply_no', label: '申请单号', width: 270 },
-      { key: 'campaign', label: '微帮' },
-      { key: 'money', label: '金额', as: 'money', width: 110 },
-      { key: 'mobile', label: spend ? '发起人' : '申请人', width: 130 },
-      { key: 'createtime', label: '申请时间', as: 'time', width: 170 },
-      { key: 'state', label: '状态', as: 'tag', width: 100 },
-    ],
-    filters: [state],
-    searchHint: '申请单号、微帮编号或手机号',
+    noun: '申请',
+    columns: [{ key: 'apply_no', label: '申请单号', width: 270 }, { key: 'campaign', label: '微帮' }, { key: 'money', label: '金额', as: 'money', width: 110 }, col.who(spend ? '发起人' : '申请人'), col.when('申请时间'), col.state('state')],
+    status: state,
+    searchHint: '申请单号、微帮编号、手机号或昵称',
+    // money moves on each of these: one at a time, and the payout asked first
     decisions: [
-      { key: 'approve', label: '批准并打款', reason: 'optional', tone: 'primary' },
-      { key: 'paid', label: '登记线下打款', reason: 'required', reasonLabel: '打款凭证号', tone: 'warning' },
-      { key: 'reject', label: '驳回', reason: 'required', tone: 'danger' },
+      { key: 'approve', label: '批准并打款', reason: 'optional', tone: 'primary', confirm: '批准后即按收款账户打款（线下打款的再登记凭证号），不能撤回。确定批准？' },
+      { key: 'paid', label: '登记线下打款', reason: 'required', reasonLabel: '打款凭证号', tone: 'warning', confirm: '请确认款项已经线下打给收款账户。确定登记？' },
+      { key: 'reject', label: '驳回', reason: 'required', toldToUser: true, tone: 'danger' },
     ],
-    async list(s, q) {
-      let base = s.db.selectFrom('campaign_spends as a').innerJoin('campaigns as c', 'c.id', 'a.campaign_id').leftJoin('users as u', 'u.id', 'a.user_id').where('a.purpose', '=', purpose)
-      const st = filterValue(q, state)
-      if (st === 'paid') base = base.where('a.status', '=', AppStatus.paid)
-      if (st === 'rejected') base = base.where('a.status', '=', AppStatus.rejected)
-      if (st === 'review') base = base.where('a.status', '=', AppStatus.pending).where('a.approved', '=', 0)
-      if (st === 'payout') base = base.where('a.status', '=', AppStatus.pending).where('a.approved', '=', 1).where('a.payout_error', '=', '')
-      if (st === 'failed') base = base.where('a.status', '=', AppStatus.pending).where('a.approved', '=', 1).where('a.payout_error', '!=', '')
-      const word = q.search.trim()
-      if (word) base = base.where((eb) => eb.or([eb('a.apply_no', '=', word), eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('a.campaign_id', '=', Number(word))] : [])]))
-      const open = st === 'review' || st === 'payout' || st === 'failed'
-      const { rows, total } = await page(q, base, base.select(['a.id', 'a.apply_no', 'a.money', 'a.status', 'a.approved', 'a.payout_error', 'a.createtime', 'c.name as campaign_name', 'a.campaign_id', 'u.mobile']), { time: 'a.createtime', id: 'a.id', oldestFirst: open })
-      return {
-        total,
-        rows: rows.map((a) => ({ id: Number(a.id), apply_no: a.apply_no, campaign: `${a.campaign_name}（${a.campaign_id}）`, money: yuan(Number(a.money)), mobile: a.mobile ?? '-', createtime: Number(a.createtime), state: stateOf(a) })),
-      }
+    from: (s) => s.db.selectFrom('campaign_spends as a').innerJoin('campaigns as c', 'c.id', 'a.campaign_id').leftJoin('users as u', 'u.id', 'a.user_id').where('a.purpose', '=', purpose),
+    where(b, _f, st) {
+      if (st === 'paid') return b.where('a.status', '=', AppStatus.paid)
+      if (st === 'rejected') return b.where('a.status', '=', AppStatus.rejected)
+      const open = b.where('a.status', '=', AppStatus.pending)
+      if (st === 'review') return open.where('a.approved', '=', 0)
+      return open.where('a.approved', '=', 1).where('a.payout_error', st === 'failed' ? '!=' : '=', '')
     },
+    waiting: (b) => b.where('a.status', '=', AppStatus.pending),
+    keys: { id: 'a.id', time: 'a.createtime' },
+    search: { phone: 'u.mobile', nickname: 'u.username', ids: ['a.campaign_id'], exact: ['a.apply_no'] },
+    oldestFirst: (st) => st === 'review' || st === 'payout' || st === 'failed',
+    select: (b) => b.select(['a.id', 'a.apply_no', 'a.money', 'a.status', 'a.approved', 'a.payout_error', 'a.createtime', 'c.name as campaign_name', 'a.campaign_id', 'u.mobile']),
+    row: (a) => ({ id: Number(a.id), apply_no: a.apply_no, campaign: `${a.campaign_name}（${a.campaign_id}）`, money: yuan(Number(a.money)), mobile: a.mobile ?? '-', createtime: Number(a.createtime), state: stateOf(a) }),
     async detail(s, id) {
       const a = await row(s, id)
       if (!a) return null
@@ -142,7 +133,6 @@ function fundQueue(purpose: number): Queue {
       const now = (await applicationByNo(s, a.apply_no))!
       return { before, after: { state: stateOf(now), provider: now.provider, payout_ref: now.payout_ref, result: o.result }, message: outcomeText(decision, o) }
     },
-    pending: (s) => pendingOf(waiting(s), 'createtime'),
   })
 }
 

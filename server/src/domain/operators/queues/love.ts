@@ -7,7 +7,7 @@ import { urlOf } from '../../entries/entries'
 import { LOVE_KIND } from '../../love/records'
 import { reviewLogout, selfieSimilarity } from '../../love/review'
 import { LogoutStatus } from '../../love/tables'
-import { defineQueue, filterValue, page, pendingOf, statusFilter } from './queue'
+import { col, defineQueue, statusFilter } from './queue'
 import { privateUrl } from '../../privacy/pictures'
 
 const STATE = ['待审核', '已通过', '已驳回']
@@ -30,34 +30,29 @@ export const loveLogoutQueue = defineQueue({
   title: '爱专属注销',
   area: 'review',
   columns: [
-    { key: 'id', label: '编号', width: 80 },
+    col.id,
     { key: 'love_id', label: '信息编号', width: 100 },
     { key: 'name', label: '申请人姓名', width: 120 },
     { key: 'sex', label: '性别', width: 70 },
     { key: 'address', label: '地址' },
-    { key: 'mobile', label: '申请账号', width: 130 },
-    { key: 'updatetime', label: '提交时间', as: 'time', width: 170 },
-    { key: 'status', label: '状态', as: 'tag', width: 100 },
+    col.who('申请账号'),
+    col.when('提交时间', 'updatetime'),
+    col.state(),
   ],
-  filters: [state],
-  searchHint: '信息编号或手机号',
+  status: state,
+  noun: '注销申请',
+  searchHint: '信息编号、手机号或昵称',
   decisions: [
-    { key: 'pass', label: '通过并注销', reason: 'optional', tone: 'primary' },
-    { key: 'reject', label: '驳回', reason: 'required', tone: 'danger' },
+    { key: 'pass', label: '通过并注销', reason: 'optional', tone: 'primary', hotkey: 'p', confirm: '通过后该爱专属信息会被删除，不能恢复。确定通过？' },
+    { key: 'reject', label: '驳回', reason: 'required', toldToUser: true, tone: 'danger', bulk: true, hotkey: 'r' },
   ],
-  async list(s, q) {
-    // only paid applications are the operator's: an unpaid one is still at the cashier
-    let base = s.db.selectFrom('love_logouts as l').leftJoin('users as u', 'u.id', 'l.user_id').where('l.paid', '=', 1)
-    const st = filterValue(q, state)
-    if (st !== 'all') base = base.where('l.status', '=', Number(st))
-    const word = q.search.trim()
-    if (word) base = base.where((eb) => eb.or([eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('l.love_id', '=', Number(word))] : [])]))
-    const { rows, total } = await page(q, base, base.select(['l.id', 'l.love_id', 'l.name', 'l.sex', 'l.province', 'l.city', 'l.region', 'l.detail', 'l.status', 'l.updatetime', 'u.mobile']), { time: 'l.updatetime', id: 'l.id', oldestFirst: st === '0' })
-    return {
-      total,
-      rows: rows.map((l) => ({ id: Number(l.id), love_id: Number(l.love_id), name: l.name || '-', sex: sexText(l.sex), address: place(l) || '-', mobile: l.mobile ?? '-', updatetime: Number(l.updatetime), status: STATE[l.status] ?? l.status })),
-    }
-  },
+  // only paid applications are the operator's: an unpaid one is still at the cashier
+  from: (s) => s.db.selectFrom('love_logouts as l').leftJoin('users as u', 'u.id', 'l.user_id').where('l.paid', '=', 1),
+  keys: { id: 'l.id', time: 'l.updatetime', status: 'l.status' },
+  waitingState: LogoutStatus.pending,
+  search: { phone: 'u.mobile', nickname: 'u.username', ids: ['l.love_id'] },
+  select: (b) => b.select(['l.id', 'l.love_id', 'l.name', 'l.sex', 'l.province', 'l.city', 'l.region', 'l.detail', 'l.status', 'l.updatetime', 'u.mobile']),
+  row: (l) => ({ id: Number(l.id), love_id: Number(l.love_id), name: l.name || '-', sex: sexText(l.sex), address: place(l) || '-', mobile: l.mobile ?? '-', updatetime: Number(l.updatetime), status: STATE[l.status] ?? l.status }),
   async detail(s, id) {
     const a = await s.db.selectFrom('love_logouts as l').leftJoin('users as u', 'u.id', 'l.user_id').selectAll('l').select('u.mobile').where('l.id', '=', id).where('l.paid', '=', 1).executeTakeFirst()
     if (!a) return null
@@ -93,12 +88,9 @@ export const loveLogoutQueue = defineQueue({
     }
   },
   async decide(s, id, decision, reason) {
-    const before = await s.db.selectFrom('love_logouts').select(['status', 'reject']).where('id', '=', id).where('paid', '=', 1).executeTakeFirst()
-    if (!before) throw new Refusal('该注销申请不存在')
-    if (before.status !== LogoutStatus.pending) throw new Refusal('该注销申请已处理')
+    const before = await s.db.selectFrom('love_logouts').select(['status', 'reject']).where('id', '=', id).executeTakeFirstOrThrow()
     const r = await reviewLogout(s, id, decision === 'pass', reason)
-    if (!r.ok) throw new Refusal('该注销申请刚被处理过，请刷新')
+    if (!r.ok) throw new Refusal('该注销申请已处理')
     return { before, after: { status: r.application.status, reject: r.application.reject }, message: decision === 'pass' ? '已通过，信息已删除，双方已收到通知' : '已驳回，申请人已收到通知' }
   },
-  pending: (s) => pendingOf(s.db.selectFrom('love_logouts').where('paid', '=', 1).where('status', '=', LogoutStatus.pending), 'updatetime'),
 })

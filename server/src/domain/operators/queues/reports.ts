@@ -5,7 +5,7 @@ import type { Services } from '../../../services'
 import { dismissReport, hideReported } from '../../seek/moderation'
 import { ReportKind } from '../../seek/reports'
 import { SeekStatus } from '../../seek/tables'
-import { defineQueue, filterOf, filterValue, page, pendingOf, statusFilter } from './queue'
+import { col, defineQueue, filterOf, statusFilter } from './queue'
 
 const KINDS: Record<number, string> = { [ReportKind.seek]: '寻找信息', [ReportKind.campaign]: '微帮' }
 const STATE = ['待处理', '已处理']
@@ -32,35 +32,20 @@ export const reportQueue = defineQueue({
   name: 'reports',
   title: '举报处理',
   area: 'review',
-  columns: [
-    { key: 'id', label: '编号', width: 80 },
-    { key: 'kind', label: '对象', width: 100 },
-    { key: 'link_id', label: '对象编号', width: 100 },
-    { key: 'content', label: '举报内容' },
-    { key: 'mobile', label: '举报人', width: 130 },
-    { key: 'createtime', label: '举报时间', as: 'time', width: 170 },
-    { key: 'status', label: '状态', as: 'tag', width: 100 },
-  ],
-  filters: [state, kind],
-  searchHint: '对象编号或举报人手机号',
+  columns: [col.id, { key: 'kind', label: '对象', width: 100 }, { key: 'link_id', label: '对象编号', width: 100 }, { key: 'content', label: '举报内容' }, col.who('举报人'), col.when('举报时间'), col.state()],
+  status: state,
+  filters: [kind],
+  noun: '举报',
+  searchHint: '对象编号、举报人手机号或昵称',
   decisions: [
-    { key: 'hide', label: '隐藏该信息', reason: 'required', tone: 'danger' },
-    { key: 'dismiss', label: '驳回举报', reason: 'optional', tone: 'warning' },
+    { key: 'hide', label: '隐藏该信息', reason: 'required', toldToUser: true, tone: 'danger', bulk: true, hotkey: 'h' },
+    { key: 'dismiss', label: '驳回举报', reason: 'optional', toldToUser: true, tone: 'warning', bulk: true, hotkey: 'r' },
   ],
-  async list(s, q) {
-    let base = s.db.selectFrom('reports as r').leftJoin('users as u', 'u.id', 'r.user_id')
-    const st = filterValue(q, state)
-    if (st !== 'all') base = base.where('r.status', '=', Number(st))
-    const k = filterValue(q, kind)
-    if (k !== 'all') base = base.where('r.report_type', '=', Number(k))
-    const word = q.search.trim()
-    if (word) base = base.where((eb) => eb.or([eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('r.link_id', '=', Number(word))] : [])]))
-    const { rows, total } = await page(q, base, base.select(['r.id', 'r.report_type', 'r.link_id', 'r.report_content', 'r.status', 'r.createtime', 'u.mobile']), { time: 'r.createtime', id: 'r.id', oldestFirst: st === '0' })
-    return {
-      total,
-      rows: rows.map((r) => ({ id: Number(r.id), kind: KINDS[r.report_type] ?? r.report_type, link_id: r.link_id, content: r.report_content, mobile: r.mobile ?? '-', createtime: r.createtime, status: STATE[r.status] ?? r.status })),
-    }
-  },
+  from: (s) => s.db.selectFrom('reports as r').leftJoin('users as u', 'u.id', 'r.user_id'),
+  keys: { id: 'r.id', time: 'r.createtime', status: 'r.status', kind: 'r.report_type' },
+  search: { phone: 'u.mobile', nickname: 'u.username', ids: ['r.link_id', 'r.id'] },
+  select: (b) => b.select(['r.id', 'r.report_type', 'r.link_id', 'r.report_content', 'r.status', 'r.createtime', 'u.mobile']),
+  row: (r) => ({ id: Number(r.id), kind: KINDS[r.report_type] ?? r.report_type, link_id: r.link_id, content: r.report_content, mobile: r.mobile ?? '-', createtime: r.createtime, status: STATE[r.status] ?? r.status }),
   async detail(s, id) {
     const r = await s.db.selectFrom('reports as r').leftJoin('users as u', 'u.id', 'r.user_id').selectAll('r').select('u.mobile').where('r.id', '=', id).executeTakeFirst()
     if (!r) return null
@@ -85,18 +70,15 @@ export const reportQueue = defineQueue({
       createtime: r.createtime,
     }
   },
-  async decide(s, id, decision) {
-    const before = await s.db.selectFrom('reports').select(['status', 'report_type', 'link_id']).where('id', '=', id).executeTakeFirst()
-    if (!before) throw new Refusal('该举报不存在')
-    if (before.status !== 0) throw new Refusal('该举报已处理')
+  async decide(s, id, decision, reason) {
+    const before = await s.db.selectFrom('reports').select(['status', 'report_type', 'link_id']).where('id', '=', id).executeTakeFirstOrThrow()
     const postBefore = await post(s, before.report_type, before.link_id)
     if (decision === 'hide') {
-      const r = await hideReported(s, id)
+      const r = await hideReported(s, id, reason)
       const postAfter = await post(s, before.report_type, before.link_id)
-      return { before: { report: before.status, post: postBefore?.state ?? null }, after: { report: 1, post: postAfter?.state ?? null, closed: r?.closed ?? 0 }, message: `已隐藏该信息，关闭举报${r?.closed ?? 0}条` }
+      return { before: { report: before.status, post: postBefore?.state ?? null }, after: { report: 1, post: postAfter?.state ?? null, closed: r?.closed ?? 0 }, message: `已隐藏该信息，关闭举报${r?.closed ?? 0}条，举报人和发布人已收到通知` }
     }
-    await dismissReport(s, id)
-    return { before: { report: before.status, post: postBefore?.state ?? null }, after: { report: 1, post: postBefore?.state ?? null }, message: '已驳回该举报' }
+    if (!(await dismissReport(s, id, reason))) throw new Refusal('该举报已处理')
+    return { before: { report: before.status, post: postBefore?.state ?? null }, after: { report: 1, post: postBefore?.state ?? null }, message: '已驳回该举报，举报人已收到通知' }
   },
-  pending: (s) => pendingOf(s.db.selectFrom('reports').where('status', '=', 0), 'createtime'),
 })

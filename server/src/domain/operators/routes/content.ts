@@ -6,8 +6,9 @@ import { loveKind } from '@quovix/contract'
 import { fenOf, yuan } from '../../../money'
 import { NOT_ALLOWED, Refusal } from '../../../reply'
 import type { Services } from '../../../services'
-import { addAdvert, addBanner, deleteAd, setAdStatus, PLACEMENTS, type AdTable } from '../../content/ads'
+import { addAdvert, addBanner, deleteAd, setAdStatus, PLACEMENT_NAMES, PLACEMENTS, type AdTable } from '../../content/ads'
 import { setConfigField } from '../../content/configEdit'
+import { configLabel } from '../../content/configLabels'
 import { checkConfigValue, configDefaults, fieldKind } from '../../content/configRules'
 import { acceptUpload, isOwnUpload } from '../../content/uploads'
 import { entryKinds, kindByName, type EntryKind } from '../../entries/kinds'
@@ -32,7 +33,7 @@ export function contentRoutes(scope: FastifyInstance, s: Services): void {
       const cfg = (await s.config.get()) as unknown as Record<string, Record<string, unknown> | undefined>
       return Object.entries(configDefaults()).map(([grp, fields]) => ({
         grp,
-        fields: Object.keys(fields).map((name) => ({ name, kind: fieldKind(grp, name), value: cfg[grp]?.[name] ?? null })),
+        fields: Object.keys(fields).map((name) => ({ name, ...(configLabel(grp, name) ?? { label: name, hint: '' }), kind: fieldKind(grp, name), value: cfg[grp]?.[name] ?? null })),
       }))
     },
   })
@@ -97,7 +98,7 @@ export function contentRoutes(scope: FastifyInstance, s: Services): void {
         s.db.selectFrom('adverts').selectAll().orderBy('type').orderBy('weigh', 'desc').orderBy('id', 'desc').execute(),
       ])
       return {
-        placements: PLACEMENTS,
+        placements: PLACEMENTS.map((value) => ({ value, label: PLACEMENT_NAMES[value] })),
         banners: banners.map((b) => ({ id: Number(b.id), image: s.storage.urlOf(b.image), link: b.url, title: b.title, weigh: b.weigh, status: b.status, createtime: b.createtime })),
         adverts: adverts.map((a) => ({ id: Number(a.id), type: a.type, image: s.storage.urlOf(a.image), link: a.link_url, title: a.title, weigh: a.weigh, status: a.status, createtime: a.createtime })),
       }

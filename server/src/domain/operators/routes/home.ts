@@ -14,6 +14,7 @@ export function homeRoutes(scope: FastifyInstance, s: Services): void {
       return dashboard(
         s,
         queues.filter((q) => can(role, q.area)),
+        can(role, 'money'),
       )
     },
   })
