@@ -19,6 +19,7 @@ import * as sharedState from './0085_shared_state'
 import * as pageMarks from './0086_page_marks'
 import * as faceChanges from './0090_face_changes'
 import * as operators from './0091_operators'
+import * as vipTextEdits from './0150_vip_text_edits'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '0086_page_marks': pageMarks,
   '0090_face_changes': faceChanges,
   '0091_operators': operators,
+  '0150_vip_text_edits': vipTextEdits,
 }
