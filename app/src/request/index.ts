@@ -10,7 +10,7 @@ import { formBody } from './interceptors/request_interceptor'
 import { onFailure, onReply, type ReplyContext } from './interceptors/response_interceptor'
 import { RequestError } from './errors'
 
-export { RequestError } from './errors'
+export { RequestError, refusalText } from './errors'
 
 export const loginPage = '/pages/login/index'
 
