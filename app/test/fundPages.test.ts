@@ -47,13 +47,39 @@ describe('the spending application', () => {
     expect(shown().find('.payout-picker__account').text()).toBe('张建国,**** 3445')
     await tap('确定')
     expect(sent.filter((s) => s.path === 'help/help_cash').map((s) => s.form)).toEqual([
-      { token: 'tok', help_id: '3', prove_image: 'http://api.test/uploads/p.png', prove_text: '', money: '', help_account_id: '5' },
+      { token: 'tok', help_id: '3', prove_image: 'http://api.test/uploads/p.png', prove_text: '', money: '', help_account_id: '5', idem_key: expect.stringMatching(/^[0-9a-f]{32}$/) },
     ])
     expect(toasts.at(-1)).toBe('提交成功，等待审核')
   })
 })
 
 describe('the withdrawal page', () => {
+  it('sends one request for a double tap, and a new key after a refusal', async () => {
+    const replies = [{ code: 0, msg: '可提现余额不足', data: null }, ok({ apply_no: 'W1' }, '提交成功，等待审核')]
+    const { sent } = await startApp('/pagesMine/myWeibang/applyWithdrawal?id=3&account_money=10.00&zong_repay_money=0.00', {
+      user: signedInUser,
+      routes: { 'help/account': accounts(), 'help/repay_cash': () => replies.shift()! },
+    })
+    await shown().find('.payout-picker__method').trigger('click')
+    await idle()
+    popupRow('银行卡').click()
+    await idle()
+    await fill('请输入提现金额', '20')
+    const keys = () => sent.filter((s) => s.path === 'help/repay_cash').map((s) => s.form.idem_key)
+    await tap('确定')
+    expect(toasts.at(-1)).toBe('可提现余额不足')
+    await fill('请输入提现金额', '10')
+    // the second tap comes while the first is on its way
+    const button = byText('确定')
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    await until(() => expect(toasts.at(-1)).toBe('提交成功，等待审核'))
+    expect(keys()).toHaveLength(2)
+    expect(keys()[1]).not.toBe(keys()[0])
+    // done: taps while the page goes back send nothing
+    await tap('确定')
+    expect(keys()).toHaveLength(2)
+  })
+
   it('says only "请选择提现方式" with neither method nor amount, and "全部提现" fills in 12.5', async () => {
     await startApp('/pagesMine/myWeibang/applyWithdrawal?id=3&account_money=12.5&zong_repay_money=0.00', { user: signedInUser, routes: { 'help/account': accounts() } })
     await tap('确定')
@@ -148,7 +174,7 @@ describe('returning a gift', () => {
     expect(shown().find('.guihuer__price').text()).toBe('¥50.00元')
     expect(shown().findAll('.guihuer__name small').map((s) => s.text())).toEqual(['支付平台收取手续费0.6%', '支付平台收取手续费0.6%', '余额：￥70.00'])
     await tap('支付')
-    expect(sent.filter((s) => s.path === 'help/help_repay').map((s) => s.form)).toEqual([{ token: 'tok', help_pay_id: '41', repay_content: '', pay_type: '1' }])
+    expect(sent.filter((s) => s.path === 'help/help_repay').map((s) => s.form)).toEqual([{ token: 'tok', help_pay_id: '41', repay_content: '', pay_type: '1', idem_key: expect.stringMatching(/^[0-9a-f]{32}$/) }])
     expect(sent.filter((s) => s.path === 'order/order_pay').map((s) => s.form)).toEqual([{ token: 'tok', pay_type: '1', order_no: 'R1' }])
     expect(toasts).toEqual(['支付成功'])
     await until(() => expect(routes()).toEqual(['pagesMine/myWeibang/returnHelp']), 3000)

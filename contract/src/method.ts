@@ -11,6 +11,11 @@ export interface Method<B extends TObject = TObject, R = unknown, X extends obje
   loading: string | null
   arg: ArgKind
   body: B
+  /**
+   * A request that makes money move (an application, an order): its form sends `idem_key`, made
+   * when the form opened, and the server answers a repeated key with the first reply.
+   */
+  once?: true
   /** Never set at run time: carries the reply's `data` type to the app. */
   readonly reply?: R
   /** Never set at run time: the fields a reply carries beside `code`, `msg` and `data`. */
@@ -36,6 +41,14 @@ export function m<B extends TObject = typeof anyBody, R = unknown, X extends obj
   schema?: B,
 ): Method<B, R, X> {
   return { path, loading, arg, body: (schema ?? anyBody) as B }
+}
+
+/** The key a form makes when it opens, for a method marked `once`. */
+export const IdemKey = Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' }))
+
+/** Marks a method whose repeats with one `idem_key` are answered by the first reply. */
+export function once<M extends Method>(method: M): M {
+  return { ...method, once: true }
 }
 
 export type BodyOf<M> = M extends Method<infer B, unknown> ? Omit<Static<B>, 'token'> : never

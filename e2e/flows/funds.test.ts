@@ -146,9 +146,11 @@ describe("a campaign's money after the gift", { timeout: 180_000 }, () => {
     await A.shown().getByPlaceholder('填写支出说明', { exact: true }).fill('重症监护室押金，附医院收费票据')
     await A.choose('银行卡')
     await A.shown().getByPlaceholder('请输入支出金额', { exact: true }).fill('30')
-    await A.tap('确定')
+    // a double tap files one application and goes back once
+    await A.doubleTap('确定')
     await A.toastShown('提交成功，等待审核')
     await A.at('pagesMine/myWeibang/myWeibangDetail', 5000)
+    expect(ops('funds:list').out.match(/^S\d+\t支出\t审核中/gm)).toHaveLength(1)
     const no = /^(S\d+)\t支出\t审核中/m.exec(ops('funds:list').out)![1]
     expect(ops('funds:approve', no).out).toMatch(/paid\tSBP/)
     await A.page.reload()
@@ -252,11 +254,12 @@ describe("a campaign's money after the gift", { timeout: 180_000 }, () => {
     await expect.poll(() => B.text('.payout-picker__account')).toBe('钱小芳,**** 7002')
     await B.shown().getByPlaceholder('请输入提现金额', { exact: true }).fill('40')
     await B.shot('funds-withdraw')
-    await B.tap('确定')
+    await B.doubleTap('确定')
     await B.toastShown('提交成功，等待审核')
     await B.at('pagesMine/myWeibang/qitamywei', 5000)
     await expect.poll(() => B.text('.mw-detail__figure:has-text("已归还") .mw-detail__line')).toBe('可提现 60.00 元')
 
+    expect(ops('funds:list').out.match(/^W\d+\t提现\t审核中/gm)).toHaveLength(1)
     const no = /^(W\d+)\t提现\t审核中/m.exec(ops('funds:list').out)![1]
     expect(ops('funds:approve', no).out).toMatch(/paid/)
     const info = await api<{ repay_account_money: string; zong_repay_money: string }>('help/info', { help_id: id }, b.token)

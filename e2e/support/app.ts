@@ -51,6 +51,8 @@ export function screen(page: () => Page) {
     shownPath: () => shown().getAttribute('data-page'),
     stackSize: () => page().locator('section.page-frame').count(),
     tap: (text: string) => shown().getByText(text, { exact: true }).click(),
+    /** two taps 40 ms apart, as an impatient thumb gives them */
+    doubleTap: (text: string) => shown().getByText(text, { exact: true }).click({ clickCount: 2, delay: 40 }),
     field: (placeholder: string) => shown().getByPlaceholder(placeholder, { exact: true }),
     back: () => shown().locator('.nav-bar__back').click(),
     /** Confirms on the sandbox pay sheet once it takes taps (it ignores the first moments, as a double tap's second half). */

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { buildApp, type BuildOptions, type BuiltApp } from '../src/app'
-import { openDb } from '../src/db'
+import { openDb, type DbHandle } from '../src/db'
 import { loadSettings, type Settings } from '../src/settings'
 
 export interface TestApp extends BuiltApp {
@@ -15,28 +15,27 @@ export interface TestApp extends BuiltApp {
   post(path: string, body?: Record<string, string | number>): Promise<{ status: number; json: { code: number; msg: string; data: any } }>
 }
 
+/** An empty store: SQLite in memory, or a new database on the TEST_DATABASE_URL server. */
+export async function freshDb(): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
+  const pgUrl = process.env.TEST_DATABASE_URL
+  if (!pgUrl) return { handle: openDb({ databaseUrl: '', sqliteFile: ':memory:' }), drop: async () => {} }
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const admin = async (q: string) => {
+    const c = new pg.Client({ connectionString: pgUrl })
+    await c.connect()
+    await c.query(q)
+    await c.end()
+  }
+  await admin(`create database ${name}`)
+  const url = new URL(pgUrl)
+  url.pathname = `/${name}`
+  return { handle: openDb({ databaseUrl: url.toString(), sqliteFile: '' }), drop: () => admin(`drop database ${name} with (force)`) }
+}
+
 export async function testApp(env: Record<string, string> = {}, opts: Pick<BuildOptions, 'extraFeatures'> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://test.local', APP_DIR: '', ...env })
-  const pgUrl = process.env.TEST_DATABASE_URL
-  let dropDb = async () => {}
-  let handle
-  if (pgUrl) {
-    const name = `t_${randomBytes(6).toString('hex')}`
-    const admin = async (q: string) => {
-      const c = new pg.Client({ connectionString: pgUrl })
-      await c.connect()
-      await c.query(q)
-      await c.end()
-    }
-    await admin(`create database ${name}`)
-    const url = new URL(pgUrl)
-    url.pathname = `/${name}`
-    handle = openDb({ databaseUrl: url.toString(), sqliteFile: '' })
-    dropDb = () => admin(`drop database ${name} with (force)`)
-  } else {
-    handle = openDb({ databaseUrl: '', sqliteFile: ':memory:' })
-  }
+  const { handle, drop } = await freshDb()
   const built = await buildApp(settings, { ...opts, db: handle, logger: false })
   return {
     ...built,
@@ -52,7 +51,7 @@ export async function testApp(env: Record<string, string> = {}, opts: Pick<Build
     },
     async close() {
       await built.close()
-      await dropDb()
+      await drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -64,3 +64,9 @@ export function hideNativeTabBar(): void {}
 export function appOrigin(): string {
   return location.origin
 }
+
+/** A random key of 32 hex digits (the key a form makes when it opens). */
+export function randomKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}

@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { Id, ImageUrl, Limit, Page, Text, body, m, noBody } from '../method'
+import { Id, IdemKey, ImageUrl, Limit, Page, Text, body, m, noBody, once } from '../method'
 import { loveLogoutMethods } from './love'
 import type { CampaignListItem, CampaignStatus, CampaignType } from './seek'
 
@@ -285,6 +285,7 @@ const HelpPayBody = body({
   help_price: Money,
   help_content: Type.Optional(Text(HELP_CONTENT_MAX)),
   pay_type: Type.Union([Type.Literal(3), Type.Literal(4)]),
+  idem_key: IdemKey,
 })
 const PayListBody = body({ ...HelpId, ...Paging, type: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])) })
 const PageBody = body({ ...HelpId, ...Paging })
@@ -333,6 +334,7 @@ const CashBody = body({
   prove_text: Type.Optional(Text(1000)),
   money: Type.Optional(Money),
   help_account_id: IdText,
+  idem_key: IdemKey,
 })
 const AccountBody = body({
   type: Type.Union([Type.Literal(2), Type.Literal(3)]),
@@ -340,9 +342,9 @@ const AccountBody = body({
   account: Text(40),
   bank: Type.Optional(Text(60)),
 })
-const RepayCashBody = body({ help_id: Id, money: Type.Optional(Money), help_account_id: IdText })
+const RepayCashBody = body({ help_id: Id, money: Type.Optional(Money), help_account_id: IdText, idem_key: IdemKey })
 const ApplicationBody = body({ id: Id })
-const HelpRepayBody = body({ help_pay_id: Id, repay_content: Type.Optional(Text(400)), pay_type: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4)]) })
+const HelpRepayBody = body({ help_pay_id: Id, repay_content: Type.Optional(Text(400)), pay_type: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4)]), idem_key: IdemKey })
 
 export const campaign = {
   wbCreate: m<typeof WbCreateBody, { id: number; order_no: string }>('help/wb_create', '加载中', 'record', WbCreateBody),
@@ -355,7 +357,7 @@ export const campaign = {
   helpcomment: m<typeof CommentBody, { id: number }>('help/help_comment', null, 'record', CommentBody),
   helprep: m<typeof PageBody, ReportGroup>('help/report', null, 'record', PageBody),
   helpdynamicy: m<typeof PageBody, DynamicGroup>('help/dynamic', null, 'record', PageBody),
-  helphelppay: m<typeof HelpPayBody, { order_no: string }>('help/help_pay', null, 'record', HelpPayBody),
+  helphelppay: once(m<typeof HelpPayBody, { order_no: string }>('help/help_pay', null, 'record', HelpPayBody)),
   helpuserhelp: m<typeof UserHelpBody, CampaignListItem[], UserHelpExtra>('help/user_help', '加载中', 'record', UserHelpBody),
   helpdynamic: m<typeof DynamicBody, { id: number }>('help/help_dynamic', '加载中', 'record', DynamicBody),
   dynamicinfo: m<typeof DynamicInfoBody, DynamicInfo>('help/dynamic_info', '加载中', 'record', DynamicInfoBody),
@@ -363,19 +365,19 @@ export const campaign = {
   helpdel: m<typeof HelpIdBody, null>('help/del', null, 'record', HelpIdBody),
   helprepay: m<typeof PayListBody, RepayGroup>('help/repay', null, 'record', PayListBody),
   helpMoneyLog: m<typeof PageBody, FundLine[], FundLogExtra>('help/help_money_log', null, 'record', PageBody),
-  helphelpcash: m<typeof CashBody, { apply_no: string }>('help/help_cash', null, 'record', CashBody),
+  helphelpcash: once(m<typeof CashBody, { apply_no: string }>('help/help_cash', null, 'record', CashBody)),
   helpaccount: m<typeof noBody, PayoutAccounts>('help/account', null, 'record', noBody),
   helphelpaccount: m<typeof AccountBody, PayoutAccount>('help/help_account', null, 'record', AccountBody),
   helphelpcashlist: m<typeof PageBody, SpendRow[]>('help/help_cash_list', null, 'record', PageBody),
   helpedit: m<typeof EditBody, null>('help/edit', null, 'record', EditBody),
-  helprepaycash: m<typeof RepayCashBody, { apply_no: string }>('help/repay_cash', null, 'record', RepayCashBody),
+  helprepaycash: once(m<typeof RepayCashBody, { apply_no: string }>('help/repay_cash', null, 'record', RepayCashBody)),
   helprepaycashlist: m<typeof PageBody, WithdrawalRow[]>('help/repay_cash_list', null, 'record', PageBody),
   // a pending application taken back by its filer, the money going back where it came from
   helpcashcancel: m<typeof ApplicationBody, null>('help/cash_cancel', null, 'record', ApplicationBody),
   helprepaycashcancel: m<typeof ApplicationBody, null>('help/repay_cash_cancel', null, 'record', ApplicationBody),
   facefaceverify: m('face/faceverify', null, 'record'),
   helppay: m<typeof PayListBody, PayGroup>('help/pay', null, 'record', PayListBody),
-  helphelprepay: m<typeof HelpRepayBody, RepayOrder>('help/help_repay', null, 'record', HelpRepayBody),
+  helphelprepay: once(m<typeof HelpRepayBody, RepayOrder>('help/help_repay', null, 'record', HelpRepayBody)),
   helpcashlist: m<typeof PageBody, SpendRow[]>('help/help_cash_list', null, 'record', PageBody),
   ...loveLogoutMethods,
 }

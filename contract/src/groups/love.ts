@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { loveKind } from '../kinds/love'
-import { Id, Limit, Page, body, m } from '../method'
+import { Id, IdemKey, Limit, Page, body, m, once } from '../method'
 import { EntryStatusBody, KnowBody, kindBodies, type EntryAddReply, type EntryCommon } from '../types/entries'
 
 /** `LoveRecord`: the love form's add and edit, every field as text. */
@@ -58,7 +58,7 @@ const pictures = {
   idcard_z_image: Type.Optional(Type.String({ maxLength: 512 })),
   idcard_f_image: Type.Optional(Type.String({ maxLength: 512 })),
 }
-export const LoveLogoutBody = body({ ...pictures, love_id: Id, pay_type: Type.Optional(Type.String({ maxLength: 2 })) })
+export const LoveLogoutBody = body({ ...pictures, love_id: Id, pay_type: Type.Optional(Type.String({ maxLength: 2 })), idem_key: IdemKey })
 export const LogoutSaveBody = body({ ...pictures, logout_id: Id })
 export const LogoutIdBody = body({ logout_id: Id })
 export const LogoutListBody = body({ page: Page, limit: Limit })
@@ -101,7 +101,7 @@ export const love = {
   /** `data` null when no love record matches */
   loveknow: m<typeof KnowBody, LoveKnown | null>('love/know', '加载中', 'record', KnowBody),
   loveReport: m<typeof LoveReportBody, null>('love/love_report', '加载中', 'record', LoveReportBody),
-  loveLogout: m<typeof LoveLogoutBody, LoveLogoutReply>('love/love_logout', '加载中', 'record', LoveLogoutBody),
+  loveLogout: once(m<typeof LoveLogoutBody, LoveLogoutReply>('love/love_logout', '加载中', 'record', LoveLogoutBody)),
   loveEdit: m<typeof LoveEditBody, EntryAddReply>('love/edit', '加载中', 'record', LoveEditBody),
   loveUp: m<typeof EntryStatusBody, null>('love/up', null, 'record', EntryStatusBody),
   loveDel: m<typeof LoveDelBody, null>('love/del', '加载中', 'record', LoveDelBody),

@@ -22,7 +22,19 @@ export interface RateCountTable {
   reset_ms: number
 }
 
+export interface RequestKeyTable {
+  user_id: number
+  /** the method's path */
+  path: string
+  /** the key the form made when it opened */
+  key: string
+  /** the first request's reply as JSON; null while it runs */
+  reply: string | null
+  createtime: number
+}
+
 export interface ProcessTables {
   job_leases: JobLeaseTable
   rate_counts: RateCountTable
+  request_keys: RequestKeyTable
 }

@@ -4,27 +4,12 @@
 // cannot slip past the limit. (On SQLite one process serves, and the plugin's own memory is used.)
 import { createHash } from 'node:crypto'
 import type { FastifyRateLimitOptions, FastifyRateLimitStore } from '@fastify/rate-limit'
-import { sql } from 'kysely'
 import type { Db } from '../db'
+import { hit } from '../db/counters'
+
+export { hit }
 
 type Done = (err: Error | null, res?: { current: number; ttl: number }) => void
-
-/** Counts one request for the key within its window; the count so far and the window's time left. */
-export async function hit(db: Db, key: string, windowMs: number, nowMs = Date.now()): Promise<{ current: number; ttl: number }> {
-  const over = sql<boolean>`rate_counts.reset_ms <= ${nowMs}`
-  const row = await db
-    .insertInto('rate_counts')
-    .values({ key, hits: 1, reset_ms: nowMs + windowMs })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        hits: sql<number>`case when ${over} then 1 else rate_counts.hits + 1 end`,
-        reset_ms: sql<number>`case when ${over} then ${nowMs + windowMs} else rate_counts.reset_ms end`,
-      }),
-    )
-    .returning(['hits', 'reset_ms'])
-    .executeTakeFirstOrThrow()
-  return { current: Number(row.hits), ttl: Math.max(0, Number(row.reset_ms) - nowMs) }
-}
 
 const PRUNE_EVERY_MS = 60_000
 

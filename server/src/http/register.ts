@@ -1,7 +1,8 @@
 import { groups, type Method } from '@quovix/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashToken, userByToken } from '../domain/accounts/tokens'
+import { userByToken, type TokenLookup } from '../domain/accounts/tokens'
 import { Prepared } from '../reply'
+import { onceByKey } from './requestKeys'
 import type { FastLane } from './fastLane'
 import { sendPrepared } from './sendPrepared'
 import type { GroupRoutes, RateLimit, RouteDef } from '../routing'
@@ -41,17 +42,20 @@ export function registerGroups(app: FastifyInstance, services: Services, routeGr
       }
       app.post(url, {
         schema: { body: method.body },
-        config: def.rateLimit ? { rateLimit: rateLimitOf(def.rateLimit) } : {},
+        config: def.rateLimit ? { rateLimit: rateLimitOf(def.rateLimit, services) } : {},
         handler: async (req, reply) => {
           const body = (req.body ?? {}) as Record<string, unknown> & { token?: string }
           const { token, ...fields } = body
-          const found = await userByToken(services.db, token)
+          const found = looked.get(req) ?? (await userByToken(services.db, token))
           if (!def.open && !found.user) {
             return 'disabled' in found && found.disabled
               ? { code: 403, msg: '账号已被禁用', data: null }
               : { code: 401, msg: '请先登录', data: null }
           }
-          const out = await def.handle({ body: fields as never, user: found.user as never, ip: req.ip, services, req, reply })
+          const { idem_key: idemKey, ...rest } = fields as Record<string, unknown> & { idem_key?: string }
+          const run = () => def.handle({ body: (method.once ? rest : fields) as never, user: found.user as never, ip: req.ip, services, req, reply })
+          if (method.once && idemKey && found.user) return onceByKey(services.db, { userId: found.user.id, path: method.path, key: idemKey }, run)
+          const out = await run()
           return out instanceof Prepared ? sendPrepared(req, reply, out) : out
         },
       })
@@ -59,15 +63,21 @@ export function registerGroups(app: FastifyInstance, services: Services, routeGr
   }
 }
 
-function rateLimitOf({ perUser, ...limit }: RateLimit) {
+// a per-user limit looks the token up before the handler; the handler reuses what it found
+const looked = new WeakMap<FastifyRequest, TokenLookup>()
+
+function rateLimitOf({ perUser, ...limit }: RateLimit, services: Services) {
   if (!perUser) return limit
-  // counted once the body is parsed, by the token it carries
+  // counted once the body is parsed, by the account its token belongs to: one person's sessions
+  // share one allowance
   return {
     ...limit,
     hook: 'preHandler' as const,
-    keyGenerator: (req: FastifyRequest) => {
+    keyGenerator: async (req: FastifyRequest) => {
       const token = (req.body as { token?: unknown } | undefined)?.token
-      return typeof token === 'string' && token ? `t:${hashToken(token)}` : `ip:${req.ip}`
+      const found = await userByToken(services.db, typeof token === 'string' ? token : undefined)
+      looked.set(req, found)
+      return found.user ? `u:${found.user.id}` : `ip:${req.ip}`
     },
   }
 }

@@ -160,15 +160,16 @@ describe('giving', () => {
     expect((await info(id, owner)).data.user_pay_money).toBe('0.00')
   })
 
-  it('refuses a gift once the campaign no longer runs, but credits one paid before it ended', async () => {
+  it('refuses a gift once the campaign no longer runs, and gives back one whose payment came after it ended', async () => {
     const late = (await t.post('help/help_pay', { token: donor.token, help_id: id, help_price: '5', pay_type: 3 })).json.data.order_no
     const ticket = await sandboxTicket(t, donor.token, late)
     await setStatus(t, id, 3)
     expect((await t.post('help/help_pay', { token: donor.token, help_id: id, help_price: '5', pay_type: 3 })).json).toMatchObject({ code: 0, msg: '该微帮已结束，无法继续帮助' })
     expect((await t.post('order/order_pay', { token: donor.token, pay_type: 3, order_no: late })).json).toMatchObject({ code: 0, msg: '该微帮已结束，无法继续帮助' })
-    // the money was taken before it ended: it counts
+    // the payment arrived after the end: nothing is credited, the (sandbox) money is given back
     expect(await confirm(t, ticket)).toMatchObject({ code: 1 })
-    expect((await figures(id)).gain).toBe(2550)
+    expect((await figures(id)).gain).toBe(2050)
+    expect(await t.services.db.selectFrom('fund_refunds').select(['user_id', 'amount', 'status']).where('order_no', '=', late).execute()).toEqual([{ user_id: donor.id, amount: 500, status: 1 }])
     await setStatus(t, id, 1)
   })
 
@@ -176,7 +177,7 @@ describe('giving', () => {
     await give(t, donor.token, id, '1.25')
     expect(await firstBrokenLine(t.services.db, id)).toBeNull()
     const lines = await t.services.db.selectFrom('campaign_ledger').select(['id', 'seq', 'balance_after']).where('campaign_id', '=', id).orderBy('seq').execute()
-    expect(lines.map((l) => Number(l.balance_after))).toEqual([2050, 2550, 2675])
+    expect(lines.map((l) => Number(l.balance_after))).toEqual([2050, 2175])
     await t.services.db.updateTable('campaign_ledger').set({ amount: 600, balance_after: 2650 }).where('id', '=', lines[1].id).execute()
     expect(await firstBrokenLine(t.services.db, id)).toMatchObject({ seq: 2 })
   })

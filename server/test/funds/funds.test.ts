@@ -230,7 +230,7 @@ describe('returning a gift', () => {
     expect(await t.services.db.selectFrom('orders').select('status').where('kind', '=', 'campaign_repay').where('user_id', '=', owner.id).execute()).toEqual([{ status: 0 }])
   })
 
-  it('paid online counts once; a second payment for the same gift is booked as due for refund', async () => {
+  it('paid online counts once; a second payment for the same gift is refunded', async () => {
     const owner = await addUser(t)
     const donor = await addUser(t)
     const id = await funded(t, owner, donor, '50')
@@ -240,8 +240,9 @@ describe('returning a gift', () => {
     for (const ticket of tickets) expect(await confirm(t, ticket)).toMatchObject({ code: 1 })
     expect(await figures(t, id, owner.token)).toMatchObject({ account_money: '50.00', repay_money: '50.00' })
     expect(await figures(t, id, donor.token)).toMatchObject({ repay_account_money: '50.00' })
-    expect(await t.services.db.selectFrom('fund_refunds').select(['order_no', 'amount', 'status']).execute()).toEqual([{ order_no: orders[1], amount: 5000, status: 0 }])
-    expect((await ops(t, 'funds:list')).out).toContain(`refund due\t${orders[1]}`)
+    // sandbox money goes back at once
+    expect(await t.services.db.selectFrom('fund_refunds').select(['order_no', 'amount', 'status']).execute()).toEqual([{ order_no: orders[1], amount: 5000, status: 1 }])
+    expect((await ops(t, 'funds:list')).out).not.toContain(orders[1])
     // the donor gets exactly the gift, whatever the fee shown for online methods
     expect((await t.services.db.selectFrom('campaign_repays').select(['amount', 'pay_type']).where('gift_id', '=', gift).execute())).toEqual([{ amount: 5000, pay_type: 3 }])
     expect((await ops(t, 'funds:verify', String(id))).code).toBe(0)
@@ -283,10 +284,12 @@ describe('who may', () => {
     expect(await post('help/info', { token: owner.token, help_id: empty })).toMatchObject({ code: 0, msg: '无权操作' })
   })
 
-  it('refuses account deletion while the account holds money or an open application', async () => {
+  it('refuses account deletion while a campaign runs, holds money or an application is open', async () => {
     const owner = await addUser(t)
     const donor = await addUser(t)
     const id = await funded(t, owner, donor, '20')
+    expect(await post('user/logoff', { token: owner.token })).toMatchObject({ code: 0, msg: '请先结束您的微帮' })
+    expect(await post('help/edit', { token: owner.token, id, status: 3 })).toMatchObject({ code: 1 })
     expect(await post('user/logoff', { token: owner.token })).toMatchObject({ code: 0, msg: expect.stringContaining('未使用完的帮助款项') })
     await repayFromBalance(t, owner.token, (await giftIds(t, owner.token, id))[0])
     expect(await post('user/logoff', { token: donor.token })).toMatchObject({ code: 0, msg: expect.stringContaining('未提现') })
@@ -295,6 +298,13 @@ describe('who may', () => {
     expect((await ops(t, 'funds:approve', await lastApplication(t, donor.id))).code).toBe(0)
     expect(await post('user/logoff', { token: donor.token })).toMatchObject({ code: 1 })
     expect(await post('user/logoff', { token: owner.token })).toMatchObject({ code: 1 })
+  })
+
+  it('turns down a campaign still under review when its owner closes the account', async () => {
+    const owner = await addUser(t)
+    const id = await campaignOf(t, owner.id, 0)
+    expect(await post('user/logoff', { token: owner.token })).toMatchObject({ code: 1 })
+    expect(await t.services.db.selectFrom('campaigns').select(['status', 'reject']).where('id', '=', id).executeTakeFirst()).toEqual({ status: 2, reject: '发起人已注销' })
   })
 })
 

@@ -1,13 +1,14 @@
 // Shared steps of the funds tests: a running campaign inserted as review leaves it, gifts paid
 // through the sandbox, payout accounts, a gift returned, and the operator's commands with what
 // they printed.
-import { expect, vi } from 'vitest'
+import { expect } from 'vitest'
 import { fundCommands } from '../../src/domain/funds/ops'
 import { now } from '../../src/time'
 import { randomBytes } from 'node:crypto'
 import { applyPayment } from '../../src/domain/orders/settle'
 import { addUser, upload } from '../campaigns/support'
 import { testApp, type TestApp } from '../helpers'
+import { runCommand } from '../payments/fixtures'
 
 export { addUser, upload }
 
@@ -58,18 +59,9 @@ export async function repayFromBalance(t: TestApp, token: string, giftId: number
   return (await t.post('order/order_pay', { token, pay_type: 1, order_no: order.data.order_no })).json
 }
 
-/** Runs an operator command; answers its exit code and what it printed. */
-export async function ops(t: TestApp, name: string, ...args: string[]): Promise<{ code: number; out: string }> {
-  const lines: string[] = []
-  const log = vi.spyOn(console, 'log').mockImplementation((...a) => void lines.push(a.join(' ')))
-  const err = vi.spyOn(console, 'error').mockImplementation((...a) => void lines.push(a.join(' ')))
-  try {
-    const code = await fundCommands[name].run(t.services, args)
-    return { code, out: lines.join('\n') }
-  } finally {
-    log.mockRestore()
-    err.mockRestore()
-  }
+/** Runs an operator command of the funds; answers its exit code and what it printed. */
+export function ops(t: TestApp, name: string, ...args: string[]): Promise<{ code: number; out: string }> {
+  return runCommand(t, fundCommands, name, ...args)
 }
 
 /** The number of the user's newest application. */

@@ -3,6 +3,8 @@
 // them), refusals change nothing, and each role reaches only its own queues. And the love kind's
 // variant prices and cancellation fee, set as the terms of its kind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createOrder } from '../../src/domain/orders/orders'
+import { applyPayment } from '../../src/domain/orders/settle'
 import { now } from '../../src/time'
 import type { TestApp } from '../helpers'
 import { addUser, alipay, bankCard, figures, funded, fundsApp, giftIds, repayFromBalance, upload } from '../funds/support'
@@ -78,6 +80,42 @@ describe.each(['spending', 'withdrawals'] as const)('the %s queue', (name) => {
     expect((await finance.post(`/queues/${name}/${id}/decide`, { decision: 'reject', reason: '请补充票据' })).json).toMatchObject({ code: 1 })
     expect(await available()).toBe(name === 'spending' ? '100.00' : '50.00')
     expect((await messagesOf(filer.id)).at(-1)).toMatchObject({ name: expect.stringMatching(/被驳回$/), content: expect.stringContaining('请补充票据') })
+  })
+})
+
+describe('the refund queue', () => {
+  /** a refund still owed for a paid membership (as an old one kept from before refunds were paid here), and one through a provider that is off */
+  async function owed(provider: string) {
+    const u = await addUser(t)
+    const o = await createOrder(t.services.db, t.services.orderKinds, { userId: u.id, kind: 'vip', title: 'Quovix会员1个月', amount: 1200, meta: { days: 30, name: '1个月' } })
+    await applyPayment(t.services, { provider: 'sandbox', order_no: o.order_no, amount: 1200, transaction_id: `SB${o.order_no}`, paid_at: now() })
+    const r = await t.services.db
+      .insertInto('fund_refunds')
+      .values({ order_no: o.order_no, user_id: u.id, amount: 1200, reason: '重复支付', provider, transaction_id: `SB${o.order_no}`, refund_no: `RF${o.order_no}`, createtime: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { u, id: Number(r.id) }
+  }
+  const decide = (who: Console, id: number) => who.post(`/queues/refunds/${id}/decide`, { decision: 'pay', reason: '' })
+
+  it('lists refunds owed to finance, who pays one back, logged; a payer is told once', async () => {
+    const { u, id } = await owed('sandbox')
+    expect(await reviewer.get('/queues/refunds')).toMatchObject({ status: 403 })
+    expect(await decide(reviewer, id)).toMatchObject({ status: 403 })
+    expect((await finance.get('/queues/refunds')).json.data.rows.find((r: { id: number }) => r.id === id)).toMatchObject({ amount: '12.00', provider: 'sandbox', state: '待退款' })
+
+    expect((await decide(finance, id)).json).toMatchObject({ code: 1, data: { message: '已退款，付款人已收到通知' } })
+    expect((await finance.get(`/queues/refunds/${id}`)).json.data).toMatchObject({ state: '已退款', waiting: false, order_title: 'Quovix会员1个月（vip，¥12.00）' })
+    expect((await decide(finance, id)).json).toMatchObject({ code: 0, msg: '该退款已完成' })
+    expect((await messagesOf(u.id)).filter((m) => m.name === '退款成功')).toHaveLength(1)
+    expect((await auditOf(`refunds:${id}`)).map((a) => [a.operator_name, a.action])).toEqual([[finance.name, 'refunds.pay']])
+  })
+
+  it('shows a refund that failed with its reason, and leaves it to be paid again', async () => {
+    const { id } = await owed('wechat')
+    expect((await decide(finance, id)).json).toMatchObject({ code: 1, data: { message: expect.stringContaining('退款失败：本服务器未开启wechat支付，无法原路退款') } })
+    const row = (await finance.get('/queues/refunds?state=2')).json.data.rows.find((r: { id: number }) => r.id === id)
+    expect(row).toMatchObject({ state: '退款失败', reason: expect.stringContaining('未开启wechat支付') })
   })
 })
 

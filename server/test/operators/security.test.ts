@@ -106,7 +106,7 @@ describe('roles', () => {
     expect((await finance.post('/orders/reconcile', { minutes: 0 })).json).toMatchObject({ code: 1 })
     expect((await finance.get('/orders')).json).toMatchObject({ code: 1 })
     // the queue list a role is handed names only its own queues
-    expect((await finance.get('/queues')).json.data.map((q: { name: string }) => q.name)).toEqual(['spending', 'withdrawals'])
+    expect((await finance.get('/queues')).json.data.map((q: { name: string }) => q.name)).toEqual(['spending', 'withdrawals', 'refunds'])
     expect((await reviewer.get('/queues')).json.data.map((q: { name: string }) => q.name)).toEqual(['campaigns', 'entries', 'love-logouts', 'reports', 'feedback'])
   })
 })

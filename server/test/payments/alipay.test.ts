@@ -3,9 +3,10 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reconcile } from '../../src/domain/orders/reconcile'
+import { refundCommands } from '../../src/domain/orders/refundOps'
 import { now } from '../../src/time'
 import { testApp, type TestApp } from '../helpers'
-import { addUser, messagesOf, orderRow, rsaPair, vipOrder, viptimeOf } from './fixtures'
+import { addUser, messagesOf, orderRow, refundsOf, rsaPair, runCommand, vipOrder, viptimeOf } from './fixtures'
 
 const APP_ID = '2021000000000001'
 const SELLER = '2088000000000001'
@@ -24,27 +25,40 @@ const rsa2ok = (text: string, sig: string, key: string) => createVerify('RSA-SHA
 
 /** trades the fake gateway knows, by order number */
 const trades = new Map<string, { trade_status: string; total_amount: string; trade_no: string }>()
-const gatewayCalls: { method: string; signedOk: boolean }[] = []
+/** refunds made, by our refund number (out_request_no) */
+const refunds = new Map<string, { out_trade_no: string; trade_no: string; refund_amount: string }>()
+const gatewayCalls: { method: string; signedOk: boolean; biz: Record<string, unknown> }[] = []
 const gateway = createServer((req, res) => {
   let body = ''
   req.on('data', (c) => (body += c))
   req.on('end', () => {
     const params = { ...Object.fromEntries(new URL(req.url!, 'http://x').searchParams), ...Object.fromEntries(new URLSearchParams(body)) }
     const signedOk = rsa2ok(content(params, ['sign']), params.sign, app.publicKey)
-    gatewayCalls.push({ method: params.method, signedOk })
     const biz = JSON.parse(params.biz_content ?? '{}')
+    gatewayCalls.push({ method: params.method, signedOk, biz })
     const tr = trades.get(biz.out_trade_no)
     const inner = !signedOk
       ? { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' }
       : !tr
         ? { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
-        : { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, send_pay_date: '2026-12-23 21:05:14', ...tr }
+        : params.method === 'alipay.trade.refund'
+          ? refundAnswer(biz)
+          : params.method === 'alipay.trade.fastpay.refund.query'
+            ? { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, ...(refunds.get(biz.out_request_no) && { out_request_no: biz.out_request_no, ...refunds.get(biz.out_request_no), refund_status: 'REFUND_SUCCESS', gmt_refund_pay: '2026-12-23 21:07:00' }) }
+            : { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, send_pay_date: '2026-12-23 21:05:14', ...tr }
     const innerText = JSON.stringify(inner)
     const key = `${params.method.replace(/\./g, '_')}_response`
     res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' })
     res.end(`{"${key}":${innerText},"sign":"${rsa2(innerText, ali.privateKey)}"}`)
   })
 })
+
+/** a refund request number made once moves money once ("fund_change": "N" the next times) */
+function refundAnswer(biz: Record<string, string>) {
+  const first = !refunds.has(biz.out_request_no)
+  if (first) refunds.set(biz.out_request_no, { out_trade_no: biz.out_trade_no, trade_no: biz.trade_no, refund_amount: biz.refund_amount })
+  return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: biz.trade_no, refund_fee: biz.refund_amount, fund_change: first ? 'Y' : 'N', gmt_refund_pay: '2026-12-23 21:07:00' }
+}
 
 let t: TestApp
 beforeAll(async () => {
@@ -149,5 +163,31 @@ describe('Alipay app payment', () => {
     expect(gatewayCalls.every((c) => c.method === 'alipay.trade.query' && c.signedOk)).toBe(true)
     expect(await orderRow(t, paid.order_no)).toMatchObject({ status: 1, transaction_id: '2026122322001400000000000077' })
     expect((await orderRow(t, wrong.order_no)).status).toBe(0)
+  })
+})
+
+describe('Alipay refunds', () => {
+  it('owes a second payment and refunds it with a signed alipay.trade.refund, once however often it is sent', async () => {
+    const u = await addUser(t)
+    const o = await vipOrder(t, u.id, 1200)
+    const second = '2026122322001400000000000099'
+    trades.set(o.order_no, { trade_status: 'TRADE_SUCCESS', total_amount: '12.00', trade_no: second })
+    expect((await notify(notification(o.order_no))).body).toBe('success')
+    expect((await notify(notification(o.order_no, { trade_no: second }))).body).toBe('success')
+    const [refund] = await refundsOf(t, o.order_no)
+    expect(refund).toMatchObject({ provider: 'alipay', transaction_id: second, amount: 1200, status: 0 })
+
+    expect((await runCommand(t, refundCommands, 'refunds:pay', 'all')).code).toBe(0)
+    const call = gatewayCalls.find((c) => c.method === 'alipay.trade.refund' && c.biz.out_request_no === refund.refund_no)!
+    expect(call.signedOk).toBe(true)
+    expect(call.biz).toEqual({ out_trade_no: o.order_no, trade_no: second, refund_amount: '12.00', out_request_no: refund.refund_no, refund_reason: '该订单此前已支付，本次为重复支付' })
+    expect((await refundsOf(t, o.order_no))[0]).toMatchObject({ status: 1, provider_ref: second })
+    expect((await messagesOf(t, u.id)).at(-1)).toMatchObject({ name: '退款成功' })
+
+    // sent again (the first answer was lost): no money moves, the query confirms it was made
+    await t.services.db.updateTable('fund_refunds').set({ status: 2 }).where('id', '=', refund.id).execute()
+    expect((await runCommand(t, refundCommands, 'refunds:pay', String(refund.id))).out).toContain('refunded')
+    expect(gatewayCalls.some((c) => c.method === 'alipay.trade.fastpay.refund.query' && c.signedOk && c.biz.out_request_no === refund.refund_no)).toBe(true)
+    expect([...refunds.values()].filter((r) => r.out_trade_no === o.order_no)).toHaveLength(1)
   })
 })

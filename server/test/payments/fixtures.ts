@@ -1,5 +1,7 @@
 // Shared pieces of the payment tests: users with tokens, orders, generated key pairs.
 import { generateKeyPairSync } from 'node:crypto'
+import { vi } from 'vitest'
+import type { Command } from '../../src/cli/command'
 import { issueToken } from '../../src/domain/accounts/tokens'
 import { createOrder } from '../../src/domain/orders/orders'
 import { now } from '../../src/time'
@@ -37,4 +39,23 @@ export async function viptimeOf(t: TestApp, userId: number) {
 
 export async function messagesOf(t: TestApp, userId: number) {
   return t.services.db.selectFrom('messages').select(['name', 'content', 'event']).where('user_id', '=', userId).orderBy('id').execute()
+}
+
+/** Runs an operator command; answers its exit code and what it printed. */
+export async function runCommand(t: TestApp, commands: Record<string, Command>, name: string, ...args: string[]): Promise<{ code: number; out: string }> {
+  const lines: string[] = []
+  const log = vi.spyOn(console, 'log').mockImplementation((...a) => void lines.push(a.join(' ')))
+  const err = vi.spyOn(console, 'error').mockImplementation((...a) => void lines.push(a.join(' ')))
+  try {
+    const code = await commands[name].run(t.services, args)
+    return { code, out: lines.join('\n') }
+  } finally {
+    log.mockRestore()
+    err.mockRestore()
+  }
+}
+
+/** the refunds owed for one order, oldest first */
+export function refundsOf(t: TestApp, orderNo: string) {
+  return t.services.db.selectFrom('fund_refunds').selectAll().where('order_no', '=', orderNo).orderBy('id').execute()
 }

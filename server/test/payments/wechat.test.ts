@@ -1,10 +1,13 @@
 import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fundCommands } from '../../src/domain/funds/ops'
 import { orderCommands } from '../../src/domain/orders/ops'
+import { refundJob } from '../../src/domain/orders/refundJob'
+import { refundCommands } from '../../src/domain/orders/refundOps'
 import { reconcile } from '../../src/domain/orders/reconcile'
 import { now } from '../../src/time'
 import { testApp, type TestApp } from '../helpers'
-import { addUser, messagesOf, orderRow, rsaPair, vipOrder, viptimeOf } from './fixtures'
+import { addUser, messagesOf, orderRow, refundsOf, rsaPair, runCommand, vipOrder, viptimeOf } from './fixtures'
 import { APPID, MCHID, wechatFake } from './wechatFake'
 
 let t: TestApp
@@ -156,5 +159,88 @@ describe('WeChat Pay order query and close', () => {
     expect(JSON.parse(close.body)).toEqual({ mchid: MCHID })
     expect((await orderRow(t, o.order_no)).status).toBe(2)
     expect((await t.post('order/order_pay', { token: u.token, pay_type: 3, order_no: o.order_no })).json).toMatchObject({ code: 0, msg: '订单已关闭，请重新下单' })
+  })
+})
+
+describe('WeChat Pay refunds', () => {
+  /** a membership paid twice with two WeChat payments: the second is owed back */
+  async function paidTwice() {
+    const u = await addUser(t)
+    const o = await vipOrder(t, u.id, 1200)
+    for (const transaction_id of ['4200000101', `4200${Math.random().toString().slice(2, 12)}`])
+      expect((await notify(wx.notification({ out_trade_no: o.order_no, total: 1200, transaction_id }))).statusCode).toBe(204)
+    const [refund] = await refundsOf(t, o.order_no)
+    return { u, o, refund }
+  }
+  const refundCalls = (no: string) => wx.requests.filter((r) => r.path === '/v3/refund/domestic/refunds' && JSON.parse(r.body).out_refund_no === no)
+  const run = (name: string, ...args: string[]) => runCommand(t, refundCommands, name, ...args)
+
+  it('owes the second payment, sends it signed, and finishes it when WeChat reports it done', async () => {
+    const { u, o, refund } = await paidTwice()
+    expect(refund).toMatchObject({ provider: 'wechat', amount: 1200, status: 0 })
+    expect(refund.transaction_id).not.toBe('4200000101')
+    expect((await messagesOf(t, u.id)).at(-1)?.content).toContain('将原路退回')
+    expect((await run('refunds:list')).out).toContain(`${refund.refund_no}\t${o.order_no}\tdue\twechat`)
+    expect((await runCommand(t, fundCommands, 'funds:list')).out).toContain(`refund due\t${o.order_no}\tuser:${u.id}\t¥12.00`)
+
+    wx.refundAnswer = 'PROCESSING'
+    expect((await run('refunds:pay', String(refund.id))).out).toContain('sent')
+    const [call] = refundCalls(refund.refund_no)
+    expect(call.signedOk).toBe(true)
+    expect(JSON.parse(call.body)).toEqual({ transaction_id: refund.transaction_id, out_refund_no: refund.refund_no, reason: '该订单此前已支付，本次为重复支付', amount: { refund: 1200, total: 1200, currency: 'CNY' } })
+    expect((await refundsOf(t, o.order_no))[0]).toMatchObject({ status: 3, provider_ref: wx.refunds.get(refund.refund_no)!.refund_id })
+
+    // still under way: asked, left as it is; done: recorded and the payer told
+    expect((await run('refunds:reconcile', 'minutes=0')).out).toContain('asked about 1 refunds, 0 refunded')
+    wx.refunds.get(refund.refund_no)!.status = 'SUCCESS'
+    expect((await run('refunds:reconcile', 'minutes=0')).code).toBe(0)
+    expect((await refundsOf(t, o.order_no))[0]).toMatchObject({ status: 1, fail_reason: '' })
+    expect((await messagesOf(t, u.id)).at(-1)).toMatchObject({ name: '退款成功', content: expect.stringContaining('已原路退回') })
+    expect((await run('refunds:list', 'done')).out).toContain(refund.refund_no)
+    // the membership was bought once
+    expect((await messagesOf(t, u.id)).filter((m) => m.name === '会员开通成功')).toHaveLength(1)
+  })
+
+  it('flags a refund WeChat refuses, or whose reply is not signed, and sends it again under the same number', async () => {
+    const { o, refund } = await paidTwice()
+    wx.refundAnswer = 'NOT_ENOUGH'
+    expect(await run('refunds:pay', 'all')).toMatchObject({ code: 1 })
+    expect((await refundsOf(t, o.order_no))[0]).toMatchObject({ status: 2, fail_reason: expect.stringContaining('NOT_ENOUGH') })
+    expect((await run('refunds:list', 'failed')).out).toContain(refund.refund_no)
+
+    wx.refundAnswer = 'SUCCESS'
+    wx.signReplies = false
+    try {
+      expect((await run('refunds:pay', String(refund.id))).code).toBe(1)
+    } finally {
+      wx.signReplies = true
+    }
+    expect((await refundsOf(t, o.order_no))[0]).toMatchObject({ status: 2, fail_reason: expect.stringContaining('signature') })
+
+    expect((await run('refunds:pay', 'all')).code).toBe(0)
+    expect((await refundsOf(t, o.order_no))[0]).toMatchObject({ status: 1 })
+    // three sends, one refund at WeChat
+    expect(refundCalls(refund.refund_no)).toHaveLength(3)
+    expect([...wx.refunds.values()].filter((f) => f.transaction_id === refund.transaction_id)).toHaveLength(1)
+    expect((await run('refunds:pay', String(refund.id))).out).toContain('already refunded')
+  })
+
+  it('the refund job sends what is due and leaves failed refunds to the operator', async () => {
+    const due = await paidTwice()
+    const failed = await paidTwice()
+    await t.services.db.updateTable('fund_refunds').set({ status: 2, fail_reason: 'earlier' }).where('id', '=', failed.refund.id).execute()
+    wx.refundAnswer = 'SUCCESS'
+    await refundJob.run(t.services)
+    expect((await refundsOf(t, due.o.order_no))[0].status).toBe(1)
+    expect((await refundsOf(t, failed.o.order_no))[0]).toMatchObject({ status: 2, fail_reason: 'earlier' })
+    expect(refundCalls(failed.refund.refund_no)).toEqual([])
+  })
+
+  it('a refund WeChat never heard of is due again', async () => {
+    const { o, refund } = await paidTwice()
+    // the process stopped between claiming the refund and sending it
+    await t.services.db.updateTable('fund_refunds').set({ status: 3 }).where('id', '=', refund.id).execute()
+    await run('refunds:reconcile', 'minutes=0')
+    expect((await refundsOf(t, o.order_no))[0].status).toBe(0)
   })
 })

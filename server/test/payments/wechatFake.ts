@@ -17,12 +17,23 @@ export interface Trade {
   transaction_id?: string
 }
 
+export interface FakeRefund {
+  refund_id: string
+  out_trade_no: string
+  transaction_id: string
+  status: 'SUCCESS' | 'PROCESSING' | 'CLOSED' | 'ABNORMAL'
+  amount: number
+}
+
 export async function wechatFake() {
   const merchant = rsaPair()
   const platform = rsaPair()
   const trades = new Map<string, Trade>()
   const requests: { method: string; path: string; body: string; signedOk: boolean }[] = []
   let signReplies = true
+  /** refunds by our refund number; `refundAnswer` is how the next new refund is met */
+  const refunds = new Map<string, FakeRefund>()
+  let refundAnswer: FakeRefund['status'] | 'NOT_ENOUGH' = 'SUCCESS'
 
   const signHeaders = (body: string, key = platform.privateKey) => {
     const ts = String(now())
@@ -63,6 +74,23 @@ export async function wechatFake() {
         const tr = trades.get(decodeURIComponent(m[1]))
         if (!tr) return send(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
         return send(200, { appid: APPID, mchid: MCHID, out_trade_no: decodeURIComponent(m[1]), trade_state: tr.trade_state, transaction_id: tr.transaction_id, amount: { total: tr.amount }, success_time: '2026-12-23T21:05:14+08:00' })
+      }
+      const refundOf = (no: string, f: FakeRefund) => ({ refund_id: f.refund_id, out_refund_no: no, transaction_id: f.transaction_id, out_trade_no: f.out_trade_no, channel: 'ORIGINAL', status: f.status, create_time: '2026-12-23T21:06:00+08:00', ...(f.status === 'SUCCESS' ? { success_time: '2026-12-23T21:06:05+08:00' } : {}), amount: { total: f.amount, refund: f.amount, payer_total: f.amount, payer_refund: f.amount, currency: 'CNY' } })
+      if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') {
+        const r = JSON.parse(body)
+        // one refund per refund number, however often it is sent
+        const known = refunds.get(r.out_refund_no)
+        if (known) return send(200, refundOf(r.out_refund_no, known))
+        if (refundAnswer === 'NOT_ENOUGH') return send(403, { code: 'NOT_ENOUGH', message: '基本账户余额不足' })
+        const f: FakeRefund = { refund_id: `5030${randomBytes(8).toString('hex')}`, out_trade_no: r.out_trade_no ?? '', transaction_id: r.transaction_id ?? '', status: refundAnswer, amount: r.amount.refund }
+        refunds.set(r.out_refund_no, f)
+        return send(200, refundOf(r.out_refund_no, f))
+      }
+      const rq = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)
+      if (rq && req.method === 'GET') {
+        const f = refunds.get(decodeURIComponent(rq[1]))
+        if (!f) return send(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+        return send(200, refundOf(decodeURIComponent(rq[1]), f))
       }
       if (m && m[2] && req.method === 'POST') {
         const tr = trades.get(decodeURIComponent(m[1]))
@@ -117,6 +145,10 @@ export async function wechatFake() {
     notification,
     set signReplies(v: boolean) {
       signReplies = v
+    },
+    refunds,
+    set refundAnswer(v: FakeRefund['status'] | 'NOT_ENOUGH') {
+      refundAnswer = v
     },
     env: {
       WECHAT_PAY_APPID: APPID,

@@ -19,6 +19,8 @@ import * as sharedState from './0085_shared_state'
 import * as pageMarks from './0086_page_marks'
 import * as faceChanges from './0090_face_changes'
 import * as operators from './0091_operators'
+import * as refundRecords from './0100_refund_records'
+import * as onePerRules from './0105_one_per_rules'
 import * as vipTextEdits from './0150_vip_text_edits'
 
 export const migrations: Record<string, Migration> = {
@@ -40,5 +42,7 @@ export const migrations: Record<string, Migration> = {
   '0086_page_marks': pageMarks,
   '0090_face_changes': faceChanges,
   '0091_operators': operators,
+  '0100_refund_records': refundRecords,
+  '0105_one_per_rules': onePerRules,
   '0150_vip_text_edits': vipTextEdits,
 }

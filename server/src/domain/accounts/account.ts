@@ -1,5 +1,6 @@
 // What a signed-in user changes about their own account: password, phone number, profile, and
 // the account's deletion.
+import { transaction } from '../../db/tx'
 import type { UserInfo } from '@quovix/contract'
 import { Refusal } from '../../reply'
 import type { Services } from '../../services'
@@ -38,7 +39,7 @@ export async function changePassword(s: Services, user: User, f: PasswordChange)
   await proveOwner(s, user, f.oldpassword, '旧密码错误')
   if (f.newpassword === f.oldpassword) throw new Refusal('新密码不能与旧密码相同')
   const hash = await hashPassword(f.newpassword, s.accounts.settings.scryptLogN)
-  await s.db.transaction().execute(async (trx) => {
+  await transaction(s.db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash, updatetime: now() }).where('id', '=', user.id).execute()
     await revokeTokens(trx, user.id)
   })
@@ -57,7 +58,7 @@ export async function changeMobile(s: Services, user: User, f: MobileChange): Pr
   if (await holderOf(s.db, f.mobile)) throw new Refusal('该手机号已被其他账号使用')
   const codeId = await checkCode(s, f.mobile, 'changemobile', f.code)
   try {
-    await s.db.transaction().execute(async (trx) => {
+    await transaction(s.db, async (trx) => {
       await spendCode(trx, codeId)
       await trx.updateTable('users').set({ mobile: f.mobile, updatetime: now() }).where('id', '=', user.id).execute()
       await revokeTokens(trx, user.id)
@@ -107,7 +108,7 @@ export async function deleteAccount(s: Services, user: User): Promise<void> {
     if (reason) throw new Refusal(reason)
   }
   const mobile = user.mobile
-  await s.db.transaction().execute(async (trx) => {
+  await transaction(s.db, async (trx) => {
     await trx
       .updateTable('users')
       .set({ status: UserStatus.deleted, mobile: null, password_hash: '', username: '', avatar: '', wechat_openid: '', updatetime: now() })

@@ -1,4 +1,5 @@
 // Sign-in, registration and password reset: the three ways in that need no token.
+import { transaction } from '../../db/tx'
 import type { UserInfo } from '@quovix/contract'
 import type { Db } from '../../db'
 import { Refusal } from '../../reply'
@@ -15,11 +16,8 @@ export type SignedInUser = UserInfo & { token: string }
 
 export const WRONG_CREDENTIALS = '手机号或密码错误'
 
-/** True for a unique-index violation on either store (two requests racing for one number). */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: string } | null)?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
+import { isUniqueViolation } from '../../db/tx'
+export { isUniqueViolation }
 
 async function signedIn(db: Db, user: User): Promise<SignedInUser> {
   return { ...toUserInfo(user), token: await issueToken(db, user.id) }
@@ -55,7 +53,7 @@ export async function register(s: Services, f: CodeForm): Promise<SignedInUser> 
   const hash = await hashPassword(f.password, s.accounts.settings.scryptLogN)
   const t = now()
   try {
-    const user = await s.db.transaction().execute(async (trx) => {
+    const user = await transaction(s.db, async (trx) => {
       await spendCode(trx, codeId)
       return trx
         .insertInto('users')
@@ -77,7 +75,7 @@ export async function resetPassword(s: Services, f: CodeForm): Promise<void> {
   if (user.status !== UserStatus.normal) throw new Refusal('账号已被禁用，请联系客服')
   const codeId = await checkCode(s, f.mobile, 'resetpwd', f.code)
   const hash = await hashPassword(f.password, s.accounts.settings.scryptLogN)
-  await s.db.transaction().execute(async (trx) => {
+  await transaction(s.db, async (trx) => {
     await spendCode(trx, codeId)
     await trx.updateTable('users').set({ password_hash: hash, updatetime: now() }).where('id', '=', user.id).execute()
     await revokeTokens(trx, user.id)

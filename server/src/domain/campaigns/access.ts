@@ -3,7 +3,7 @@
 // their owner and their donors only, and anyone else gets the answer a missing id gets.
 import type { Db } from '../../db'
 import { NOT_ALLOWED, Refusal } from '../../reply'
-import type { User } from '../accounts/tables'
+import { UserStatus, type User } from '../accounts/tables'
 import { CampaignStatus, PUBLIC_STATUSES, type CampaignsTable } from './tables'
 import type { Selectable } from 'kysely'
 
@@ -40,6 +40,12 @@ export async function openForVoices(db: Db, id: number, viewer: User): Promise<C
 /** The campaign when it takes gifts: running, shown, reviewed. */
 export function takesGifts(c: Campaign): boolean {
   return c.submitted === 1 && c.hidden === 0 && c.status === CampaignStatus.raising
+}
+
+/** Money given to a campaign whose owner closed the account could be neither spent nor returned. */
+export async function ownerPresent(db: Db, c: Campaign): Promise<boolean> {
+  const u = await db.selectFrom('users').select('status').where('id', '=', c.user_id).executeTakeFirst()
+  return !!u && u.status !== UserStatus.deleted
 }
 
 export function ownCampaign(c: Campaign, user: User): void {

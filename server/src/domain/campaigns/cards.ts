@@ -1,5 +1,6 @@
 // Likes, dislikes and replies on the rows under a campaign, and the owner deleting a progress
 // post. The campaign is always the row's own: a help_id sent along is never trusted.
+import { transaction } from '../../db/tx'
 import type { LikeResult } from '@quovix/contract'
 import type { Db } from '../../db'
 import type { User } from '../accounts/tables'
@@ -43,7 +44,7 @@ const countColumn = (likeType: 1 | 2) => (likeType === 1 ? 'like_count' : 'step_
 export async function toggleLike(s: Services, user: User, b: { relev_id: number; like_type: 1 | 2; type: TargetKind }): Promise<{ result: LikeResult; msg: string }> {
   const row = await rowOf(s.db, b.type, b.relev_id)
   await openForVoices(s.db, row.campaignId, user)
-  const msg = await s.db.transaction().execute(async (trx) => {
+  const msg = await transaction(s.db, async (trx) => {
     const had = await trx
       .selectFrom('campaign_likes')
       .select('like_type')

@@ -7,9 +7,11 @@ import { NOT_ALLOWED, Refusal } from '../../reply'
 import { fenOf } from '../../money'
 import { createOrder, metaOf } from '../orders/orders'
 import type { OrderKind } from '../orders/kinds'
-import type { User } from '../accounts/tables'
 import { now } from '../../time'
-import { takesGifts, visibleCampaign } from './access'
+import { UserStatus, type User } from '../accounts/tables'
+import { owe } from '../orders/refunds'
+import { ownerPresent, takesGifts, visibleCampaign } from './access'
+import { CampaignStatus } from './tables'
 import { appendLine } from './ledger'
 import { campaignSettings } from './settings'
 import { plainText } from '../seek/format'
@@ -23,23 +25,31 @@ const ENDED = '该微帮已结束，无法继续帮助'
 export const giftOrderKind: OrderKind = {
   async beforePay(s, order) {
     const c = await s.db.selectFrom('campaigns').selectAll().where('id', '=', order.ref_id).executeTakeFirst()
-    if (!c || !takesGifts(c)) throw new Refusal(ENDED)
+    if (!c || !takesGifts(c) || !(await ownerPresent(s.db, c))) throw new Refusal(ENDED)
   },
   async onPaid({ trx, s, order }) {
     const t = now()
-    // the row update locks the campaign: lines of one campaign are appended one after another
+    // one guarded statement: the campaign takes the gift only while it still takes gifts and its
+    // owner is still there, and the row update locks it, so lines of one campaign are appended
+    // one after another
     const c = await trx
       .updateTable('campaigns')
       .set((eb) => ({ gain_money: eb('gain_money', '+', order.amount), account_money: eb('account_money', '+', order.amount) }))
       .where('id', '=', order.ref_id)
+      .where('submitted', '=', 1)
+      .where('hidden', '=', 0)
+      .where('status', '=', CampaignStatus.raising)
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('users').select('users.id').whereRef('users.id', '=', 'campaigns.user_id').where('users.status', '!=', UserStatus.deleted)),
+      )
       .returning(['id', 'account_money'])
       .executeTakeFirst()
     if (!c) {
-      // paid for a campaign that is gone: the money goes back, nothing is credited
-      s.log.warn({ order_no: order.order_no, campaign: order.ref_id }, 'gift paid for a campaign that no longer exists; refund it')
+      // deleted, ended, hidden or left by its owner before the payment came: nothing is credited,
+      // the money goes back
+      await owe(trx, s, { order, reason: '该微帮在您支付完成前已结束或关闭' })
       return
     }
-    // the payment was taken, so a campaign that ended meanwhile is credited all the same
     await trx
       .insertInto('campaign_gifts')
       .values({ campaign_id: order.ref_id, user_id: order.user_id, order_no: order.order_no, amount: order.amount, content: metaOf<GiftMeta>(order).content ?? '', createtime: order.pay_time || t })
@@ -67,7 +77,7 @@ export async function helpPay(s: Services, user: User, b: { help_id: number; hel
   const c = await visibleCampaign(s.db, b.help_id, user).catch(() => {
     throw new Refusal(NOT_ALLOWED)
   })
-  if (!takesGifts(c)) throw new Refusal(ENDED)
+  if (!takesGifts(c) || !(await ownerPresent(s.db, c))) throw new Refusal(ENDED)
   const amount = giftAmount(s, b.help_price)
   const content = plainText(b.help_content ?? '')
   if ([...content].length > 50) throw new Refusal('留言不能超过50个字')

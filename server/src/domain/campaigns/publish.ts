@@ -1,5 +1,6 @@
 // Publishing: the first step makes a draft (with its verification order), the identity step
 // submits it for review once. Identity data goes to its own table and nowhere else.
+import { transaction } from '../../db/tx'
 import type { User } from '../accounts/tables'
 import { NOT_ALLOWED, Refusal } from '../../reply'
 import type { Services } from '../../services'
@@ -94,7 +95,7 @@ export async function sweepDrafts(s: Services): Promise<number> {
   const old = await s.db.selectFrom('campaigns').select(['id', 'order_no']).where('submitted', '=', 0).where('createtime', '<', before).limit(500).execute()
   if (!old.length) return 0
   const ids = old.map((r) => Number(r.id))
-  await s.db.transaction().execute(async (trx) => {
+  await transaction(s.db, async (trx) => {
     await trx.updateTable('orders').set({ status: 2, updatetime: now() }).where('kind', '=', 'campaign_verify').where('ref_id', 'in', ids).where('status', '=', 0).execute()
     await trx.deleteFrom('campaigns').where('id', 'in', ids).where('submitted', '=', 0).execute()
   })
@@ -178,7 +179,7 @@ export async function twoCreate(s: Services, user: User, b: TwoCreate): Promise<
   if (face.path === helped.b_face_image) throw new Refusal(SCAN)
 
   const t = now()
-  await s.db.transaction().execute(async (trx) => {
+  await transaction(s.db, async (trx) => {
     const upd = await trx.updateTable('campaigns').set({ submitted: 1, updatetime: t }).where('id', '=', c.id).where('submitted', '=', 0).executeTakeFirst()
     if (Number(upd.numUpdatedRows) !== 1) throw new Refusal('该微帮已提交审核，请勿重复提交')
     await trx

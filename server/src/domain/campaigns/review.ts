@@ -2,6 +2,7 @@
 // and what the operator reads before deciding: the typed identity beside what OCR reads on the
 // card's front, and how alike the live face and the card's portrait are. These are for a person to
 // weigh, not refusals: a worn card reads badly and a portrait is decades old.
+import { transaction } from '../../db/tx'
 import type { Services } from '../../services'
 import { now } from '../../time'
 import { writeUserMessage } from '../messages/messages'
@@ -15,7 +16,7 @@ export async function reviewCampaign(s: Services, id: number, pass: boolean, rea
   const c = await s.db.selectFrom('campaigns').select(['id', 'user_id', 'name', 'status', 'submitted']).where('id', '=', id).executeTakeFirst()
   if (!c) return 'missing'
   const t = now()
-  return s.db.transaction().execute(async (trx) => {
+  return transaction(s.db, async (trx) => {
     // only a submitted campaign still waiting: a second decision changes nothing
     const upd = await trx
       .updateTable('campaigns')

@@ -1,5 +1,6 @@
 // Proofs (证实) and questions (质疑): given under one's legal name, which goes to its own table for
 // the operator; the public row carries the relation or the doubts, the text and the photos.
+import { isUniqueViolation, transaction } from '../../db/tx'
 import { PROVE_TYPES } from '@quovix/contract'
 import type { User } from '../accounts/tables'
 import { Refusal } from '../../reply'
@@ -45,7 +46,7 @@ function shortText(text: string, missing: string): string {
 
 async function addVoice(s: Services, user: User, v: Voice, twice: string): Promise<number> {
   const t = now()
-  return s.db.transaction().execute(async (trx) => {
+  return transaction(s.db, async (trx) => {
     const had = await trx.selectFrom('campaign_voices').select('id').where('campaign_id', '=', v.campaignId).where('kind', '=', v.kind).where('user_id', '=', user.id).executeTakeFirst()
     if (had) throw new Refusal(twice)
     const row = await trx
@@ -55,6 +56,9 @@ async function addVoice(s: Services, user: User, v: Voice, twice: string): Promi
       .executeTakeFirstOrThrow()
     await trx.insertInto('campaign_voice_names').values({ voice_id: Number(row.id), real_name: v.realName, idcard: v.idcard }).execute()
     return Number(row.id)
+  }).catch((err: unknown) => {
+    // two taps at once: the unique index on (campaign, kind, user) keeps one
+    throw isUniqueViolation(err) ? new Refusal(twice) : err
   })
 }
 

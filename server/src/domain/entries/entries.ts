@@ -1,4 +1,6 @@
 // An owner's entries: recording, editing, hiding and showing, deleting, and reading them back.
+import { lockKey, transaction } from '../../db/tx'
+import { releaseKey, takeKey } from './keyHold'
 import { lastsForever, type EntryAddReply, type EntryCommon, type EntryInfo, type EntryRow } from '@quovix/contract'
 import type { Db } from '../../db'
 import { NOT_ALLOWED, Refusal } from '../../reply'
@@ -7,7 +9,7 @@ import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import { yuan } from '../../money'
 import { applyPayment } from '../orders/settle'
-import { checkNewFace, effectiveEnd, entryWithOwner, findableMarks, isVisible, syncFace } from './faces'
+import { checkNewFace, DUPLICATE, effectiveEnd, entryWithOwner, findableMarks, isVisible, syncFace } from './faces'
 import { ageOf, ownPath, parseFields, type Values } from './fields'
 import { kindByType, type EntryKind } from './kinds'
 import { entryOrderOf, newEntryOrder, renewalOf } from './orderKinds'
@@ -76,7 +78,14 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
   const t = now()
   const plan: EntryPlan = kind.plan ? await kind.plan(s, sub.values, user, terms) : { price: terms.price, free: kind.memberFree && isMember(user), days: terms.days }
   const free = plan.free
-  const { entry, order } = await s.db.transaction().execute(async (trx) => {
+  const { entry, order } = await transaction(s.db, async (trx) => {
+    // one record per face: the search above cannot see a copy of this request made at the same
+    // moment, so the photo itself is taken under a lock until this one commits
+    if (kind.library) {
+      await lockKey(trx, `entry-photo:${kind.type}`, sub.photo)
+      const twin = await trx.selectFrom('entries').select('id').where('kind', '=', kind.type).where('image', '=', sub.photo).where('deletetime', '=', 0).executeTakeFirst()
+      if (twin) throw new Refusal(DUPLICATE)
+    }
     const entry = await trx
       .insertInto('entries')
       .values({
@@ -100,6 +109,8 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
       })
       .returningAll()
       .executeTakeFirstOrThrow()
+    // a free entry is findable at once, so it takes its key now (or not at all)
+    if (free && !(await takeKey(trx, kind, Number(entry.id), sub.key))) throw new Refusal(kind.uniqueKey ?? '')
     const order = free ? null : await newEntryOrder(trx, s, kind, user.id, Number(entry.id), plan.price, plan.days)
     return { entry, order }
   })
@@ -124,7 +135,9 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
   if (photoChanged) await checkNewFace(s, kind, user.id, sub.photo, sub.faceToken, e.id)
   await checkKeyFree(s, kind, sub.key, e.id)
   const pays = !(kind.memberEditsFree && isMember(user)) && (await editPrice(s.config, kind)) > 0
-  await s.db.transaction().execute(async (trx) => {
+  await transaction(s.db, async (trx) => {
+    // an entry holding its key moves to the new one, unless someone else holds that
+    if (e.key_hold !== null && sub.key !== e.key_hold && !(await takeKey(trx, kind, e.id, sub.key))) throw new Refusal(kind.uniqueKey ?? '')
     if (pays) {
       // one paid edit is used up by one save
       const used = await trx
@@ -175,7 +188,7 @@ export async function wipeEntry(s: Services, e: Entry, opts: { block?: boolean }
   const t = now()
   await s.db
     .updateTable('entries')
-    .set({ deletetime: t, status: 0, data: '{}', image: '', face_token: '', lookup: '', updatetime: t, ...(opts.block ? { in_library: Library.blocked } : {}) })
+    .set({ deletetime: t, status: 0, data: '{}', image: '', face_token: '', lookup: '', key_hold: null, updatetime: t, ...(opts.block ? { in_library: Library.blocked } : {}) })
     .where('id', '=', e.id)
     .execute()
   await syncFace(s, e.id)
@@ -184,7 +197,12 @@ export async function wipeEntry(s: Services, e: Entry, opts: { block?: boolean }
 export async function setEntryStatus(s: Services, user: User, kind: EntryKind, id: number, status: 0 | 1): Promise<void> {
   const e = await ownEntry(s.db, user, kind, id)
   if (status === 1) await checkKeyFree(s, kind, e.lookup, e.id)
-  await s.db.updateTable('entries').set({ status, updatetime: now() }).where('id', '=', e.id).execute()
+  await transaction(s.db, async (trx) => {
+    // shown again, a paid entry takes its key back; hidden, it lets go of it
+    if (status === 1 && e.paid && !(await takeKey(trx, kind, e.id, e.lookup))) throw new Refusal(kind.uniqueKey ?? '')
+    if (status === 0) await releaseKey(trx, e.id)
+    await trx.updateTable('entries').set({ status, updatetime: now() }).where('id', '=', e.id).execute()
+  })
   await syncFace(s, e.id)
 }
 

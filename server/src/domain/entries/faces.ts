@@ -47,6 +47,8 @@ export function isVisible(kind: EntryKind, e: EntryWithOwner, marks: number[], t
     e.status === 1 &&
     e.paid === 1 &&
     marks.includes(e.exam_status) &&
+    // of the entries sharing a key (a plate), only its holder
+    (!kind.uniqueKey || e.key_hold !== null) &&
     e.owner_status === UserStatus.normal &&
     effectiveEnd(kind, e, e.owner_viptime) > t
   )

@@ -1,7 +1,7 @@
 // Identification: someone photographs a face and reads what the owner recorded for finders. Only
 // signed-in users, a few times a minute and a day each, so the search cannot walk a library; every
 // lookup is kept with what it found.
-import { sql } from 'kysely'
+import { hit } from '../../db/counters'
 import { Refusal } from '../../reply'
 import type { Services } from '../../services'
 import { now } from '../../time'
@@ -10,7 +10,7 @@ import { ownUpload } from '../content/uploads'
 import { fieldValues, NOT_OFFERED, urlOf } from './entries'
 import { entryWithOwner, findableMarks, isVisible, reconcileLibrary, syncFace } from './faces'
 import { ageOf, type Values } from './fields'
-import { entryKinds, type EntryKind } from './kinds'
+import type { EntryKind } from './kinds'
 import { kindOffered } from './terms'
 
 export const TOO_OFTEN = '识别过于频繁，请稍后再试'
@@ -35,18 +35,13 @@ export async function countLookup(s: Services, userId: number, kind: EntryKind, 
       .executeTakeFirst()
     if (again) return Number(again.id)
   }
-  const apart = entryKinds.filter((k) => k.knowLimits).map((k) => k.type)
   const { perMinute, perDay } = kind.knowLimits?.(s.entries.settings) ?? { perMinute: s.entries.settings.knowPerMinute, perDay: s.entries.settings.knowPerDay }
-  let q = s.db
-    .selectFrom('entry_lookups')
-    .select([sql<number>`count(*)`.as('day'), sql<number>`sum(case when createtime > ${t - 60} then 1 else 0 end)`.as('minute')])
-    .where('user_id', '=', userId)
-    .where('createtime', '>', t - 86400)
-  if (kind.knowLimits) q = q.where('kind', '=', kind.type)
-  else if (apart.length) q = q.where('kind', 'not in', apart)
-  const counts = await q.executeTakeFirstOrThrow()
-  if (Number(counts.minute ?? 0) >= perMinute) throw new Refusal(TOO_OFTEN)
-  if (Number(counts.day) >= perDay) throw new Refusal(DAILY_LIMIT)
+  // each window is one counter, taken and read back in one statement, so a burst on any number of
+  // processes meets the limit exactly
+  const scope = kind.knowLimits ? String(kind.type) : 'all'
+  const at = t * 1000
+  if ((await hit(s.db, `lookup-min:${scope}:${userId}`, 60_000, at)).current > perMinute) throw new Refusal(TOO_OFTEN)
+  if ((await hit(s.db, `lookup-day:${scope}:${userId}`, 86_400_000, at)).current > perDay) throw new Refusal(DAILY_LIMIT)
   const row = await s.db.insertInto('entry_lookups').values({ user_id: userId, kind: kind.type, entry_id: 0, photo, createtime: t }).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)
 }

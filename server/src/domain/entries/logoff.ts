@@ -27,7 +27,7 @@ export const entriesLogoff: LogoffHook = {
     const t = now()
     await trx
       .updateTable('entries')
-      .set({ deletetime: t, status: 0, data: '{}', image: '', face_token: '', lookup: '', updatetime: t })
+      .set({ deletetime: t, status: 0, data: '{}', image: '', face_token: '', lookup: '', key_hold: null, updatetime: t })
       .where('user_id', '=', userId)
       .where('deletetime', '=', 0)
       .execute()

@@ -9,9 +9,12 @@ import { now } from '../../time'
 import type { OrderKind, PaidCtx } from '../orders/kinds'
 import { createOrder, metaOf, orderByNo } from '../orders/orders'
 import { payOrder, type PayType } from '../orders/pay'
+import { owe } from '../orders/refunds'
 import { OrderStatus, type Order } from '../orders/tables'
 import { orderPaid, syncFace, whenCommitted } from './faces'
 import { kindByType, type EntryKind } from './kinds'
+import { keyFreeFor, takeKey } from './keyHold'
+import { transaction } from '../../db/tx'
 import { NEVER_ENDS, type Entry } from './tables'
 import { editPrice, termsOf } from './terms'
 
@@ -21,18 +24,34 @@ export interface EntryOrderMeta {
 }
 
 const DAY = 86400
+const ENTRY_GONE = '该信息在支付完成前已删除'
 
 async function entryStillThere(s: Services, order: Order): Promise<void> {
   const e = await s.db.selectFrom('entries').select(['user_id', 'deletetime']).where('id', '=', order.ref_id).executeTakeFirst()
   if (!e || e.deletetime || e.user_id !== order.user_id) throw new Refusal('该信息已删除，无需支付')
 }
 
+/** Before the payment sheet opens: an entry whose key another findable entry holds is not sold. */
+async function keyStillFree(s: Services, order: Order): Promise<void> {
+  const e = await s.db.selectFrom('entries').select(['kind', 'lookup', 'key_hold']).where('id', '=', order.ref_id).executeTakeFirst()
+  const kind = e && kindByType(e.kind)
+  if (!e || !kind?.uniqueKey || e.key_hold !== null) return
+  const taken = await transaction(s.db, async (trx) => !(await keyFreeFor(trx, kind, order.ref_id, e.lookup)))
+  if (taken) throw new Refusal(kind.uniqueKey)
+}
+
 /** A paid entry or renewal: findable from now (or from its current end) for the days paid. */
 async function extend({ trx, s, order }: PaidCtx): Promise<void> {
   const { days } = metaOf<EntryOrderMeta>(order)
-  const e = await trx.selectFrom('entries').select(['id', 'end_time', 'deletetime', 'renew_order']).where('id', '=', order.ref_id).executeTakeFirst()
+  const e = await trx.selectFrom('entries').select(['id', 'kind', 'status', 'lookup', 'end_time', 'deletetime', 'renew_order']).where('id', '=', order.ref_id).executeTakeFirst()
   if (!e || e.deletetime) {
-    s.log.warn({ order_no: order.order_no, entry: order.ref_id }, 'entry paid after it was deleted; refund the payment')
+    await owe(trx, s, { order, reason: ENTRY_GONE })
+    return
+  }
+  // paying is the moment an entry takes its plate: a plate taken meanwhile means the money goes back
+  const kind = kindByType(e.kind)
+  if (kind?.uniqueKey && e.status === 1 && !(await takeKey(trx, kind, e.id, e.lookup))) {
+    await owe(trx, s, { order, reason: `车牌${e.lookup}已由他人收录，本次录入未成功` })
     return
   }
   const t = now()
@@ -44,7 +63,13 @@ async function extend({ trx, s, order }: PaidCtx): Promise<void> {
   whenCommitted(s, () => orderPaid(s, order.order_no), () => syncFace(s, e.id))
 }
 
-export const entryOrderKind: OrderKind = { beforePay: entryStillThere, onPaid: extend }
+export const entryOrderKind: OrderKind = {
+  async beforePay(s, order) {
+    await entryStillThere(s, order)
+    await keyStillFree(s, order)
+  },
+  onPaid: extend,
+}
 export const entryRenewalKind: OrderKind = {
   renewal: true,
   async beforePay(s, order) {
@@ -57,12 +82,14 @@ export const entryRenewalKind: OrderKind = {
 }
 export const entryEditKind: OrderKind = {
   beforePay: entryStillThere,
-  async onPaid({ trx, order }) {
-    await trx
+  async onPaid({ trx, s, order }) {
+    const upd = await trx
       .updateTable('entries')
       .set((eb) => ({ edit_credits: eb('edit_credits', '+', 1) }))
       .where('id', '=', order.ref_id)
-      .execute()
+      .where('deletetime', '=', 0)
+      .executeTakeFirst()
+    if (!Number(upd.numUpdatedRows)) await owe(trx, s, { order, reason: ENTRY_GONE })
   },
 }
 

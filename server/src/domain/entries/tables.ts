@@ -13,6 +13,8 @@ export interface EntriesTable {
   face_token: string
   in_library: number
   lookup: string
+  /** the key (plate) this entry holds while it may be found; one holder per key */
+  key_hold: Generated<string | null>
   /** the kind's own fields, JSON */
   data: string
   edit_credits: number

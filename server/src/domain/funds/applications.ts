@@ -3,6 +3,7 @@
 // or taken back, held goes back where it came from. Every step is one transaction whose update
 // names the state it leaves, so a second approval, rejection or payment of the same application
 // changes nothing. An application carries a copy of its payout account.
+import { transaction } from '../../db/tx'
 import type { WithdrawalRow } from '@quovix/contract'
 import type { Selectable } from 'kysely'
 import { yuan } from '../../money'
@@ -49,7 +50,7 @@ export async function fileSpend(s: Services, user: User, f: SpendForm): Promise<
   const account = await accountToCopy(s.db, user, idOf(f.help_account_id), '请选择支出方式')
   const t = now()
   const apply_no = 'S' + newOrderNo(t)
-  await s.db.transaction().execute(async (trx) => {
+  await transaction(s.db, async (trx) => {
     await holdCampaign(trx, c.id, money, apply_no, t)
     await trx
       .insertInto('campaign_spends')
@@ -88,7 +89,7 @@ export async function fileWithdrawal(s: Services, user: User, f: WithdrawForm): 
   const account = await accountToCopy(s.db, user, idOf(f.help_account_id), '请选择提现方式')
   const t = now()
   const apply_no = 'W' + newOrderNo(t)
-  await s.db.transaction().execute(async (trx) => {
+  await transaction(s.db, async (trx) => {
     await holdDonor(trx, c.id, user.id, money)
     await trx
       .insertInto('campaign_spends')
@@ -157,7 +158,7 @@ async function giveBack(trx: Services['db'], a: Application, t: number): Promise
 /** The filer takes back an application nobody has approved yet. */
 export async function cancelApplication(s: Services, user: User, purpose: number, id: number): Promise<void> {
   const t = now()
-  await s.db.transaction().execute(async (trx) => {
+  await transaction(s.db, async (trx) => {
     const a = await trx
       .updateTable('campaign_spends')
       .set({ status: AppStatus.rejected, reject: '已撤销', updatetime: t })
@@ -200,7 +201,7 @@ export async function applicationByNo(s: Services, no: string): Promise<Applicat
 
 /** Held becomes spent or withdrawn, once; the filer is told. */
 export async function settlePaid(s: Services, no: string, ref: string, at: number): Promise<boolean> {
-  return s.db.transaction().execute(async (trx) => {
+  return transaction(s.db, async (trx) => {
     const a = await trx
       .updateTable('campaign_spends')
       .set({ status: AppStatus.paid, payout_ref: ref, payout_error: '', paytime: at, updatetime: now() })
@@ -294,7 +295,7 @@ export async function rejectApplication(s: Services, no: string, reason: string)
     if (r.state === 'pending') return { result: 'refused', detail: `${no}: the transfer is still under way at ${a.provider}` }
   }
   const t = now()
-  const done = await s.db.transaction().execute(async (trx) => {
+  const done = await transaction(s.db, async (trx) => {
     const row = await trx
       .updateTable('campaign_spends')
       .set({ status: AppStatus.rejected, reject: why, updatetime: t })

@@ -6,10 +6,12 @@ import { pairs, when } from '../../cli/args'
 import { yuan } from '../../money'
 import { applicationByNo, approveApplication, recordPaid, reconcilePayouts, rejectApplication, type Outcome } from './applications'
 import { publishHeads } from './heads'
-import { AppStatus, Purpose } from './tables'
+import { AppStatus, Purpose, RefundStatus } from './tables'
 import { verifyCampaign } from './verify'
+import { verifyRefunds } from './verifyRefunds'
 
 const STATUS = ['审核中', '已打款', '已驳回']
+const REFUND_STATE: Record<number, string> = { [RefundStatus.due]: 'due', [RefundStatus.failed]: 'failed', [RefundStatus.sent]: 'sent' }
 const PURPOSE: Record<number, string> = { [Purpose.spend]: '支出', [Purpose.withdraw]: '提现' }
 const KIND = (k: number) => (k === 2 ? '支付宝' : '银行卡')
 
@@ -31,8 +33,8 @@ export const fundCommands: Record<string, Command> = {
         const state = Number(r.status) === AppStatus.pending && Number(r.approved) ? (r.payout_error ? `打款失败:${r.payout_error}` : `已批准,待打款(${r.provider})`) : STATUS[Number(r.status)]
         console.log([r.apply_no, PURPOSE[Number(r.purpose)], state, `campaign:${r.campaign_id}`, `user:${r.user_id}`, `¥${yuan(Number(r.money))}`, when(Number(r.createtime))].join('\t'))
       }
-      const due = await s.db.selectFrom('fund_refunds').selectAll().where('status', '=', 0).execute()
-      for (const d of due) console.log(`refund due\t${d.order_no}\tuser:${d.user_id}\t¥${yuan(Number(d.amount))}\t${d.reason}`)
+      const due = await s.db.selectFrom('fund_refunds').selectAll().where('status', '!=', RefundStatus.refunded).orderBy('id').execute()
+      for (const d of due) console.log(`refund ${REFUND_STATE[d.status]}\t${d.order_no}\tuser:${d.user_id}\t¥${yuan(Number(d.amount))}\t${d.reason}${d.fail_reason ? `\t${d.fail_reason}` : ''}`)
       if (!rows.length) console.log('no applications')
       return 0
     },
@@ -98,7 +100,11 @@ export const fundCommands: Record<string, Command> = {
         for (const p of problems) console.log(`campaign ${c}: ${p}`)
       }
       console.log(bad ? `${bad} of ${ids.length} campaigns do NOT add up` : `${ids.length} campaigns checked, every figure adds up`)
-      return bad ? 1 : 0
+      // refunds are of the whole store, checked when no single campaign was asked for
+      const refunds = id ? [] : await verifyRefunds(s.db)
+      for (const p of refunds) console.log(p)
+      if (!id) console.log(refunds.length ? `${refunds.length} refund problems` : 'every refund matches a paid order')
+      return bad || refunds.length ? 1 : 0
     },
   },
   'funds:heads': {

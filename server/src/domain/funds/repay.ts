@@ -10,7 +10,9 @@ import type { User } from '../accounts/tables'
 import { writeUserMessage } from '../messages/messages'
 import { escapeHtml } from '../messages/text'
 import { createOrder, metaOf } from '../orders/orders'
+import { owe } from '../orders/refunds'
 import { plainText } from '../seek/format'
+import { lockCampaign } from '../../db/tx'
 import { creditDonor, repayFromCampaign } from './money'
 
 const REPAID = 2
@@ -58,6 +60,10 @@ export const repayOrderKind: OrderKind = {
 
   async onPaid({ trx, s, order }: PaidCtx) {
     const t = order.pay_time || now()
+    // the campaign before the gift (see db/tx.ts): a balance repayment of the same gift has taken
+    // the campaign already, and would otherwise wait on this one's gift in a circle
+    const gift = await giftOf(trx, order.ref_id)
+    if (gift) await lockCampaign(trx, Number(gift.campaign_id))
     const claimed = await trx
       .updateTable('campaign_gifts')
       .set({ status: REPAID, repaytime: t })
@@ -68,18 +74,7 @@ export const repayOrderKind: OrderKind = {
     if (!claimed) {
       // two balance payments for one gift at once: the second takes nothing (its debit rolls back)
       if (order.provider === 'balance') throw new Refusal(DONE)
-      await trx
-        .insertInto('fund_refunds')
-        .values({ order_no: order.order_no, user_id: order.user_id, amount: order.amount, reason: '归还的帮助此前已归还：重复支付，待退款', createtime: t })
-        .onConflict((oc) => oc.column('order_no').doNothing())
-        .execute()
-      await writeUserMessage(trx, {
-        userId: order.user_id,
-        name: '重复归还待退款',
-        content: `<p>这笔帮助此前已归还，本次支付的 ¥${yuan(order.amount)}（订单号：${order.order_no}）将原路退回。</p>`,
-        event: `repay_refund:${order.order_no}`,
-      })
-      s.log.warn({ order_no: order.order_no }, 'a gift returned twice; the second payment is due for refund')
+      await owe(trx, s, { order, reason: '这笔帮助此前已归还', title: '重复归还待退款' })
       return
     }
     const fromBalance = order.provider === 'balance'

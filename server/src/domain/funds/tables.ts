@@ -25,15 +25,30 @@ export interface PayoutAccountsTable {
   updatetime: number
 }
 
+/** Money taken that must go back to the payer: one row per payment (order and transaction). */
 export interface FundRefundsTable {
   id: Generated<number>
   order_no: string
   user_id: number
+  /** fen */
   amount: number
   reason: string
+  /** RefundStatus */
   status: Generated<number>
+  /** how the money came: wechat, alipay, sandbox, balance */
+  provider: Generated<string>
+  transaction_id: Generated<string>
+  /** ours, given to the provider */
+  refund_no: string
+  /** the provider's id of the refund */
+  provider_ref: Generated<string>
+  fail_reason: Generated<string>
   createtime: number
+  updatetime: Generated<number>
+  refundtime: Generated<number>
 }
+
+export const RefundStatus = { due: 0, refunded: 1, failed: 2, sent: 3 } as const
 
 export const Purpose = { spend: 1, withdraw: 2 } as const
 export const AppStatus = { pending: 0, paid: 1, rejected: 2 } as const

@@ -5,6 +5,7 @@ import { yuan } from '../../money'
 import type { Services } from '../../services'
 import { firstBrokenLine } from '../campaigns/ledger'
 import { AppStatus, Purpose } from './tables'
+import { refundedGifts } from './verifyRefunds'
 
 type Sum = string | number | null
 
@@ -53,6 +54,7 @@ export async function verifyCampaign(s: Services, id: number): Promise<string[]>
   expect('spent (out_money)', c.out_money, spendIn(AppStatus.paid))
   expect('returned (repay_money)', c.repay_money, repaid)
   expect('the balance against raised − held − spent − returned from it', c.account_money, c.gain_money - c.held_money - c.out_money - repaidFromBalance)
+  problems.push(...(await refundedGifts(db, id)))
 
   // what each donor may withdraw
   const donors = await db.selectFrom('campaign_donor_funds').selectAll().where('campaign_id', '=', id).execute()

@@ -1,6 +1,7 @@
 // Applications to cancel a love record: the applicant proves who they are with both sides of an
 // identity card and a selfie and pays a fee; only a paid application exists for anyone (listed,
 // saved, reviewed). While it is not approved the applicant may correct it without paying again.
+import { isPostgres, transaction } from '../../db/tx'
 import type { LoveCancellation, LoveLogoutReply } from '@quovix/contract'
 import { yuan } from '../../money'
 import { NOT_ALLOWED, Refusal } from '../../reply'
@@ -9,6 +10,7 @@ import { now } from '../../time'
 import type { User } from '../accounts/tables'
 import type { OrderKind } from '../orders/kinds'
 import { createOrder, orderByNo } from '../orders/orders'
+import { owe } from '../orders/refunds'
 import { OrderStatus } from '../orders/tables'
 import { ownPath } from '../entries/fields'
 import { LoveVariant } from '../entries/love'
@@ -58,7 +60,9 @@ export async function applyForLogout(s: Services, user: User, body: Partial<Pict
     region: String(v.region ?? ''),
     detail: String(v.detail ?? ''),
   }
-  return s.db.transaction().execute(async (trx) => {
+  // one open application per applicant and record, kept by a unique index: of two first taps at
+  // once the second finds the first's application (and its order) when it tries again
+  return transaction(s.db, async (trx) => {
     const mine = await trx
       .selectFrom('love_logouts')
       .selectAll()
@@ -66,6 +70,7 @@ export async function applyForLogout(s: Services, user: User, body: Partial<Pict
       .where('love_id', '=', body.love_id)
       .where('status', '!=', LogoutStatus.approved)
       .orderBy('id', 'desc')
+      .$if(isPostgres(trx), (q) => q.forUpdate())
       .execute()
     if (mine.some((a) => a.paid)) throw new Refusal(ALREADY_APPLIED)
     const t = now()
@@ -91,7 +96,7 @@ export async function applyForLogout(s: Services, user: User, body: Partial<Pict
       await trx.updateTable('love_logouts').set({ order_no: order.order_no }).where('id', '=', id).execute()
     }
     return { pay_price: yuan(order.amount), order_no: order.order_no }
-  })
+  }, { findOrMake: true })
 }
 
 /** The fee's order: settled, the application waits for review. */
@@ -108,7 +113,7 @@ export const logoutOrderKind: OrderKind = {
       .where('id', '=', order.ref_id)
       .where('order_no', '=', order.order_no)
       .executeTakeFirst()
-    if (!Number(upd.numUpdatedRows)) s.log.warn({ order_no: order.order_no }, 'cancellation fee paid after the application went; refund the payment')
+    if (!Number(upd.numUpdatedRows)) await owe(trx, s, { order, reason: '该注销申请在支付完成前已删除' })
   },
 }
 

@@ -31,7 +31,7 @@ export interface LoveTermsTable {
 export type LoveLogout = Selectable<LoveLogoutsTable>
 
 /** `status` of an application */
-export const LogoutStatus = { pending: 0, approved: 1, rejected: 2 } as const
+export const LogoutStatus = { pending: 0, approved: 1, rejected: 2, /** a paid copy of an open application, from before one was the rule */ closed: 3 } as const
 
 /** The tables of this part, as the store's type (db/types.ts) lists them. */
 export interface LoveTables {

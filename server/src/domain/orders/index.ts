@@ -4,6 +4,8 @@ import { defineFeature } from '../../feature'
 import { createPayments } from '../../providers/payment'
 import { secret } from '../../settings'
 import { orderCommands } from './ops'
+import { refundCommands } from './refundOps'
+import { refundJob } from './refundJob'
 import { checkPaymentsAtStart } from './sandboxGuard'
 import { paymentNotifyRoutes, paymentRoutes } from './routes'
 import { paymentSettings } from './settings'
@@ -12,8 +14,8 @@ export const orders = defineFeature({
   name: 'orders',
   routes: (s) => [paymentRoutes(s)],
   extraRoutes: paymentNotifyRoutes,
-  commands: orderCommands,
+  commands: { ...orderCommands, ...refundCommands },
   // a sandbox left on in production would hand out memberships for free
-  jobs: [{ name: 'payment check', when: 'start', each: true, run: async (s) => checkPaymentsAtStart(s.settings, s.payments, s.log) }],
+  jobs: [{ name: 'payment check', when: 'start', each: true, run: async (s) => checkPaymentsAtStart(s.settings, s.payments, s.log) }, refundJob],
   services: ({ settings }) => ({ payments: createPayments(paymentSettings(settings), () => secret(settings, 'PAY_SANDBOX_KEY')) }),
 })

@@ -1,6 +1,7 @@
 // Settlement: the one road by which an order becomes paid. A payment is checked against the order
 // (amount), applied at most once in one transaction together with what the order's kind does with
 // it, and only then reported to the user.
+import { transaction } from '../../db/tx'
 import type { Services } from '../../services'
 import type { Incoming, VerifiedPayment } from '../../providers/payment/types'
 import { now } from '../../time'
@@ -8,6 +9,7 @@ import { writeUserMessage } from '../messages/messages'
 import { escapeHtml } from '../messages/text'
 import type { PaidCtx } from './kinds'
 import { yuan } from '../../money'
+import { owe } from './refunds'
 import { OrderStatus, type Order } from './tables'
 
 export type Settled = { result: 'applied'; order: Order } | { result: 'duplicate'; order: Order } | { result: 'rejected'; reason: string }
@@ -18,13 +20,15 @@ export interface SettleOptions {
 }
 
 export async function applyPayment(s: Services, p: VerifiedPayment, opts: SettleOptions = {}): Promise<Settled> {
-  return s.db.transaction().execute(async (trx): Promise<Settled> => {
+  return transaction(s.db, async (trx): Promise<Settled> => {
     const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', p.order_no).executeTakeFirst()
     if (!order) return { result: 'rejected', reason: 'unknown order' }
     if (order.status === OrderStatus.paid) {
-      if (order.transaction_id !== p.transaction_id) {
-        // a second, different payment of a paid order: money to give back, not to credit
-        s.log.warn({ order_no: order.order_no, provider: p.provider, transaction_id: p.transaction_id }, 'order paid twice; refund the second payment')
+      // a second, different payment of a paid order: money to give back, not to credit (a balance
+      // payment of a paid order takes nothing: its collection never runs)
+      if (order.transaction_id !== p.transaction_id && p.provider !== 'balance' && p.provider !== 'free') {
+        const second: Order = { ...order, provider: p.provider, transaction_id: p.transaction_id, amount: p.amount, pay_time: p.paid_at || now() }
+        await owe(trx, s, { order: second, reason: '该订单此前已支付，本次为重复支付' })
       }
       return { result: 'duplicate', order }
     }

@@ -3,6 +3,7 @@
 // the notice; a background job writes the messages in batches, so the publishing request costs
 // the same in a city of ten users as in one of a million. Each user hears of a notice once and of
 // a few notices a day at most; a notice that is hidden or deleted takes its alerts with it.
+import { transaction } from '../../db/tx'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/types'
 import type { LogoffHook, Services } from '../../services'
@@ -174,7 +175,7 @@ export async function runAlertBatch(s: Services, at = now()): Promise<BatchResul
     event: alertEvent(seekId),
     createtime: at,
   }
-  const sent = await s.db.transaction().execute(async (trx) => {
+  const sent = await transaction(s.db, async (trx) => {
     let written: { id: number; user_id: number }[] = []
     if (targets.length) {
       written = await trx

@@ -1,4 +1,5 @@
 // Comments on a seek notice, two levels deep: top-level comments and the replies under them.
+import { transaction } from '../../db/tx'
 import type { SeekComment } from './types'
 import { sql } from 'kysely'
 import { Refusal } from '../../reply'
@@ -68,7 +69,7 @@ export async function commentList(s: Services, seekId: number): Promise<{ list: 
 export async function addComment(s: Services, user: User, seekId: number, commId: number, raw: string): Promise<number> {
   const content = plainText(raw)
   if (!content) throw new Refusal('请输入评论内容')
-  const id = await s.db.transaction().execute(async (trx) => {
+  const id = await transaction(s.db, async (trx) => {
     const post = await trx.selectFrom('seek_posts').select('id').where('id', '=', seekId).where('status', '=', SeekStatus.shown).executeTakeFirst()
     if (!post) throw new Refusal(GONE)
     let parentId = 0

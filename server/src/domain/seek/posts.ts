@@ -1,5 +1,6 @@
 // Seek notices: publishing, the feed (by kind, city, words, position), the owner's list and
 // deletion, and praise.
+import { transaction } from '../../db/tx'
 import type { PostRow, SeekPost } from './types'
 import { sql } from 'kysely'
 import { contains } from '../../db/like'
@@ -195,7 +196,7 @@ export async function deleteSeek(s: Services, user: User, seekId: number): Promi
 
 /** Praise toggles: one per user and notice; a second tap withdraws it. */
 export async function togglePraise(s: Services, user: User, seekId: number): Promise<{ is_praise: 0 | 1; praise_num: number }> {
-  const result = await s.db.transaction().execute(async (trx) => {
+  const result = await transaction(s.db, async (trx) => {
     const post = await trx.selectFrom('seek_posts').select('id').where('id', '=', seekId).where('status', '=', SeekStatus.shown).executeTakeFirst()
     if (!post) throw new Refusal(GONE)
     const removed = await trx.deleteFrom('seek_praises').where('seek_id', '=', seekId).where('user_id', '=', user.id).executeTakeFirst()

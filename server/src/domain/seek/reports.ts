@@ -1,4 +1,5 @@
 // Reports of seek notices (kind 1) and campaigns (kind 2), which the operator reviews.
+import { isUniqueViolation } from '../../db/tx'
 import type { ReportRow } from './types'
 import { NOT_ALLOWED, Refusal } from '../../reply'
 import type { Services } from '../../services'
@@ -34,6 +35,8 @@ async function ownerOfTarget(s: Services, kind: number, id: number): Promise<num
   return c ? Number(c.user_id) : null
 }
 
+const REPORTED = '您已举报过该信息，请等待平台处理'
+
 export async function addReport(s: Services, user: User, input: ReportInput): Promise<number> {
   const content = plainText(input.report_content)
   if (!content) throw new Refusal('请填写举报内容')
@@ -49,12 +52,16 @@ export async function addReport(s: Services, user: User, input: ReportInput): Pr
     .where('link_id', '=', input.link_id)
     .where('status', '=', 0)
     .executeTakeFirst()
-  if (pending) throw new Refusal('您已举报过该信息，请等待平台处理')
+  if (pending) throw new Refusal(REPORTED)
+  // the unique index on pending reports answers two taps at once
   const row = await s.db
     .insertInto('reports')
     .values({ user_id: user.id, report_type: input.report_type, link_id: input.link_id, report_content: content, report_images: images.join(','), createtime: now() })
     .returning('id')
     .executeTakeFirstOrThrow()
+    .catch((err: unknown) => {
+      throw isUniqueViolation(err) ? new Refusal(REPORTED) : err
+    })
   return Number(row.id)
 }
 

@@ -4,7 +4,7 @@ import { AlipaySdk } from 'alipay-sdk'
 import { fenOf, yuan } from '../../money'
 import { now } from '../../time'
 import { pem, privateKeyFrom, publicKeyFrom } from './keys'
-import { ProviderError, type AlipaySettings, type Incoming, type PaymentProvider, type QueryResult, type Verified, type VerifiedPayment } from './types'
+import { ProviderError, type AlipaySettings, type Incoming, type PaymentProvider, type QueryResult, type RefundRequest, type RefundResult, type Verified, type VerifiedPayment } from './types'
 
 /** "2026-12-23 21:05:14", Beijing time */
 function chinaTime(text: unknown): number {
@@ -36,12 +36,25 @@ export function alipay(cfg: AlipaySettings, notifyUrl: string): PaymentProvider 
     }
   }
 
-  async function exec(method: string, outTradeNo: string) {
+  async function exec(method: string, outTradeNo: string, more: Record<string, unknown> = {}) {
     try {
-      return await sdk.exec(method, { bizContent: { out_trade_no: outTradeNo } }, { validateSign: true })
+      return await sdk.exec(method, { bizContent: { out_trade_no: outTradeNo, ...more } }, { validateSign: true })
     } catch (e) {
       throw new ProviderError(`alipay ${method}: ${(e as Error).message.split('\n')[0].slice(0, 200)}`)
     }
+  }
+
+  async function refundStatus(r: RefundRequest): Promise<RefundResult> {
+    const res = await exec('alipay.trade.fastpay.refund.query', r.order_no, { out_request_no: r.refund_no, query_options: ['gmt_refund_pay'] })
+    if (res.code !== '10000') {
+      if (res.subCode === 'ACQ.TRADE_NOT_EXIST') return { state: 'missing' }
+      throw new ProviderError(`alipay refund query: ${res.code} ${res.subCode ?? ''}`)
+    }
+    // a reply without the refund's figures means no such refund was made
+    if (!res.refundAmount) return { state: 'missing' }
+    if (res.outRequestNo !== r.refund_no || fenOf(String(res.refundAmount)) !== r.amount) throw new ProviderError('alipay refund query: reply for another refund')
+    if (res.refundStatus && res.refundStatus !== 'REFUND_SUCCESS') return { state: 'pending', ref: String(res.tradeNo ?? '') }
+    return { state: 'refunded', ref: String(res.tradeNo ?? ''), at: chinaTime(res.gmtRefundPay) }
   }
 
   return {
@@ -93,6 +106,22 @@ export function alipay(cfg: AlipaySettings, notifyUrl: string): PaymentProvider 
       if (r.tradeStatus === 'WAIT_BUYER_PAY') return { state: 'unpaid' }
       return { state: 'closed' }
     },
+
+    async refund(r) {
+      const res = await exec('alipay.trade.refund', r.order_no, {
+        ...(r.transaction_id ? { trade_no: r.transaction_id } : {}),
+        refund_amount: yuan(r.amount),
+        out_request_no: r.refund_no,
+        refund_reason: [...r.reason].slice(0, 80).join(''),
+      })
+      if (res.code !== '10000') return { state: 'failed', reason: `alipay ${res.code} ${res.subCode ?? ''}`.trim() }
+      if (res.outTradeNo !== r.order_no) throw new ProviderError('alipay refund: reply for another order')
+      // "N": no money moved by this call, as when the same refund was made before: ask where it stands
+      if (res.fundChange !== 'Y') return refundStatus(r)
+      return { state: 'refunded', ref: String(res.tradeNo ?? ''), at: chinaTime(res.gmtRefundPay) }
+    },
+
+    refundStatus,
 
     async close(orderNo) {
       const r = await exec('alipay.trade.close', orderNo)

@@ -66,7 +66,10 @@ export function sandbox(secretKey: string): Sandbox {
     confirm(ticket) {
       const t = openTicket(ticket)
       if (!t) return null
-      const body = JSON.stringify({ order_no: t.o, amount: t.a, transaction_id: 'SB' + randomBytes(12).toString('hex'), paid_at: now() })
+      // one transaction per order, as a real provider takes one payment per order number: a sheet
+      // confirmed twice, or an older sheet of a paid order, is the same payment again
+      const transaction_id = 'SB' + mac(keyFor('transaction'), t.o).slice(0, 24)
+      const body = JSON.stringify({ order_no: t.o, amount: t.a, transaction_id, paid_at: now() })
       return signed(body)
     },
 
@@ -92,5 +95,13 @@ export function sandbox(secretKey: string): Sandbox {
       return { state: 'unpaid' }
     },
     async close() {},
+
+    // sandbox money was never real: given back at once
+    async refund() {
+      return { state: 'refunded', ref: 'SBR' + randomBytes(12).toString('hex'), at: now() }
+    },
+    async refundStatus() {
+      return { state: 'missing' }
+    },
   }
 }

@@ -39,6 +39,28 @@ export interface QueryResult {
   payment?: VerifiedPayment
 }
 
+/** A payment given back in full. The refund number is ours and stays the same on every try, so
+ * the provider makes one refund however often it is sent. */
+export interface RefundRequest {
+  refund_no: string
+  order_no: string
+  transaction_id: string
+  /** fen: the whole payment */
+  amount: number
+  /** shown to the payer by the provider */
+  reason: string
+}
+
+export type RefundResult =
+  /** the money is back with the payer; `ref` is the provider's id of the refund */
+  | { state: 'refunded'; ref: string; at: number }
+  /** accepted; its outcome comes later (ask again) */
+  | { state: 'pending'; ref: string }
+  /** refused or given up by the provider; may be sent again under the same number */
+  | { state: 'failed'; reason: string }
+  /** the provider knows no refund of that number (only from refundStatus) */
+  | { state: 'missing' }
+
 export interface Answer {
   status: number
   type: string
@@ -54,6 +76,10 @@ export interface PaymentProvider {
   answer(ok: boolean): Answer
   query(orderNo: string): Promise<QueryResult>
   close(orderNo: string): Promise<void>
+  /** sends a refund; a call that did not get through throws ProviderError */
+  refund(r: RefundRequest): Promise<RefundResult>
+  /** where a refund sent earlier stands */
+  refundStatus(r: RefundRequest): Promise<RefundResult>
 }
 
 /** A provider call that failed (network, refusal, bad signature); the message holds no secret. */

@@ -5,7 +5,7 @@ import type { Catalogue, ReplyOf } from '@quovix/contract'
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { now } from '../../time'
 import { privateKeyFrom, publicKeyFrom } from './keys'
-import { header, ProviderError, type WechatPaySettings, type Incoming, type PaymentProvider, type QueryResult, type Verified, type VerifiedPayment } from './types'
+import { header, ProviderError, type WechatPaySettings, type Incoming, type PaymentProvider, type QueryResult, type RefundRequest, type RefundResult, type Verified, type VerifiedPayment } from './types'
 
 /** The parameters the phone's WeChat Pay bridge takes for an app payment. */
 export type WechatAppParams = Extract<ReplyOf<Catalogue['order_pay']>, { prepayid: string }>
@@ -16,6 +16,16 @@ export interface EncryptedResource {
   associated_data?: string
   nonce: string
   original_type?: string
+}
+
+interface Refund {
+  refund_id?: string
+  out_refund_no: string
+  out_trade_no?: string
+  /** SUCCESS, PROCESSING, CLOSED, ABNORMAL */
+  status: string
+  success_time?: string
+  amount?: { refund: number }
 }
 
 interface Transaction {
@@ -98,7 +108,7 @@ export function wechatPay(cfg: WechatPaySettings, notifyUrl: string): PaymentPro
     } catch {
       /* not JSON */
     }
-    if (res.status === 404 && code === 'ORDER_NOT_EXIST') return { status: 404, data: null }
+    if (res.status === 404 && (code === 'ORDER_NOT_EXIST' || code === 'RESOURCE_NOT_EXISTS')) return { status: 404, data: null }
     throw new ProviderError(`wechat ${path.split('?')[0]}: HTTP ${res.status} ${code}`)
   }
 
@@ -113,6 +123,16 @@ export function wechatPay(cfg: WechatPaySettings, notifyUrl: string): PaymentPro
   }
 
   const ours = (tx: Transaction) => tx.appid === cfg.appId && tx.mchid === cfg.mchId
+
+  function refundOf(r: RefundRequest, data: Refund | null): RefundResult {
+    if (!data) return { state: 'missing' }
+    if (data.out_refund_no !== r.refund_no || (data.amount && data.amount.refund !== r.amount)) throw new ProviderError('wechat refund: reply for another refund')
+    const ref = data.refund_id ?? ''
+    if (data.status === 'SUCCESS') return { state: 'refunded', ref, at: data.success_time ? Math.floor(Date.parse(data.success_time) / 1000) || now() : now() }
+    if (data.status === 'PROCESSING') return { state: 'pending', ref }
+    // CLOSED, or ABNORMAL: the payer's account refused it and the merchant platform must step in
+    return { state: 'failed', reason: `wechat ${data.status}` }
+  }
 
   function appParams(prepayId: string): WechatAppParams {
     const timestamp = String(now())
@@ -177,6 +197,23 @@ export function wechatPay(cfg: WechatPaySettings, notifyUrl: string): PaymentPro
 
     async close(orderNo) {
       await call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}/close`, { mchid: cfg.mchId })
+    },
+
+    async refund(r) {
+      const { data } = await call<Refund>('POST', '/v3/refund/domestic/refunds', {
+        ...(r.transaction_id ? { transaction_id: r.transaction_id } : { out_trade_no: r.order_no }),
+        out_refund_no: r.refund_no,
+        reason: [...r.reason].slice(0, 80).join(''),
+        amount: { refund: r.amount, total: r.amount, currency: 'CNY' },
+      })
+      const result = refundOf(r, data)
+      if (result.state === 'missing') throw new ProviderError('wechat refund: empty reply')
+      return result
+    },
+
+    async refundStatus(r) {
+      const { data } = await call<Refund>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(r.refund_no)}`)
+      return refundOf(r, data)
     },
   }
 }
