@@ -74,14 +74,30 @@ describe('the single photo of a form', () => {
     expect(w.find('.upload-form__img').exists()).toBe(false)
   })
 
-  it('keeps the photo but hands nothing over when the check is refused by the server', async () => {
-    backend({ 'face/searchDb': { code: 1, data: 1 }, 'face/faceverify': { code: 0, msg: '未检测到人脸' } })
+  it('keeps a photo the server refused in sight, dimmed with the reason, until a new one is accepted', async () => {
+    let faces = 0
+    backend({ 'face/searchDb': { code: 1, data: 1 }, 'face/faceverify': () => (++faces === 1 ? { code: 0, msg: '未检测到人脸，请重新拍摄' } : live(0.9)) })
     const w = mount(UploadImageForm, { props: { IdentificationType: 'body', type: 'loss' } })
     await tapPhoto(w)
     expect(picker.calls).toEqual([{ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album'] }])
-    expect(toasts).toEqual(['未检测到人脸'])
+    expect(toasts).toEqual(['未检测到人脸，请重新拍摄'])
     expect(w.emitted('getFaceData')).toBeUndefined()
     expect(w.find('.upload-form__img').exists()).toBe(true)
+    expect(w.find('.upload-form__box').classes()).toContain('upload-form__box--refused')
+    expect(w.find('.upload-form__refused').text()).toBe('!未检测到人脸，请重新拍摄点击重新上传')
+
+    await tapPhoto(w)
+    expect(w.find('.upload-form__refused').exists()).toBe(false)
+    expect(w.find('.upload-form__box').classes()).not.toContain('upload-form__box--refused')
+    expect(w.emitted('getFaceData')).toEqual([[{ face_token: 'T1', image: 'http://api.test/uploads/photo-2.jpg', log_id: 'L1' }]])
+  })
+
+  it('shows a photo as not taken when the duplicate search fails on the way', async () => {
+    backend({ 'face/searchDb': { code: 500 } as unknown as Answer })
+    const w = mount(UploadImageForm, { props: { IdentificationType: 'body', sourceType: 'camera', type: 'people' } })
+    await tapPhoto(w)
+    expect(w.emitted('getFaceData')).toBeUndefined()
+    expect(w.find('.upload-form__refused').text()).toContain('点击重新拍摄')
   })
 
   it('without a face check sends no search or check and hands over an empty token, with no retry link', async () => {

@@ -5,6 +5,7 @@ import UploadImageGroup from '../src/components/UploadImageGroup.vue'
 import { fakeClient } from './support/client'
 import { manualFetch } from './support/fakeFetch'
 import { mountPage } from './support/mountPage'
+import { toasts } from './support/feedbackFake'
 
 vi.mock('../src/platform/feedback', () => import('./support/feedbackFake'))
 const phone = vi.hoisted(() => ({
@@ -32,6 +33,7 @@ const uploaded = (name: string) => ({ code: 1, msg: '', data: { url: `/uploads/$
 
 let server: ReturnType<typeof manualFetch>
 beforeEach(() => {
+  toasts.length = 0
   phone.asked = []
   phone.refuse = ''
   phone.picks = []
@@ -113,12 +115,20 @@ describe('the photo group', () => {
     expect(shownImages(w)).toEqual([])
   })
 
-  it('opens no picker when a permission is refused', async () => {
-    phone.refuse = 'CAMERA_VIDEO_STORAGE'
+  it.each([
+    // refused, what is asked, where the picker opens (none: no picker)
+    ['CAMERA_VIDEO_STORAGE', ['STORAGE', 'CAMERA_VIDEO_STORAGE'], ['album']],
+    ['STORAGE', ['STORAGE'], null],
+  ])('with %s refused asks %j and opens the picker on %j', async (refused, asked, sources) => {
+    phone.refuse = refused
+    phone.files = [file('a.png')]
     const w = mountGroup()
     await w.find('.upload-group__add').trigger('click')
     await flushPromises()
-    expect(phone.asked).toEqual(['STORAGE', 'CAMERA_VIDEO_STORAGE'])
-    expect(phone.picks).toEqual([])
+    expect(phone.asked).toEqual(asked)
+    expect(phone.picks.map((p) => (p as { sourceType: string[] }).sourceType)).toEqual(sources ? [sources] : [])
+    expect(toasts).toEqual(sources ? ['相机权限已禁止，请从相册选择'] : [])
+    // the refusal popup is only for what cannot be done at all
+    expect(document.body.textContent?.includes('您已禁止')).toBe(!sources)
   })
 })

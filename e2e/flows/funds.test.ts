@@ -5,80 +5,17 @@
 // withdraws 40, which the operator approves. Every page shows what the server computed, the fund
 // ledger's lines add up to the balance, and the ledger check passes until a line is changed by
 // hand in the database.
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api as post, register as registerOn, screen, type Account } from '../support/app'
 import { openPhone, startServer, type Phone, type Server } from '../support/harness'
+import { gift, publishedCampaign } from '../support/campaign'
 import { png } from '../support/pictures'
-
-const faces = new URL('../../server/test/recognition/fixtures/faces/', import.meta.url).pathname
 
 let server: Server
 const phones: Phone[] = []
 const api = <T = any>(path: string, body: Record<string, string | number> = {}, token = '') => post<T>(server, path, body, token)
-
-function checkDigit(first17: string): string {
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  return '10X98765432'[[...first17].reduce((s, d, i) => s + Number(d) * w[i], 0) % 11]
-}
-const idcard = (first17: string) => first17 + checkDigit(first17)
-
-async function uploadFace(token: string, name: string): Promise<string> {
-  const form = new FormData()
-  form.append('token', token)
-  form.append('file', new Blob([readFileSync(join(faces, `${name}.jpg`))], { type: 'image/jpeg' }), `${name}.jpg`)
-  const r = (await (await fetch(`${server.url}/api/common/upload`, { method: 'POST', body: form })).json()) as { code: number; msg: string; data: { fullurl: string } }
-  expect(r, r.msg).toMatchObject({ code: 1 })
-  return r.data.fullurl
-}
-
-async function scannedFace(token: string, name: string): Promise<string> {
-  const image = await uploadFace(token, name)
-  const r = await api('face/faceverify', { image, image_type: 'URL' }, token)
-  expect(r, r.msg).toMatchObject({ code: 1 })
-  return image
-}
-
-/** A's campaign through the publishing calls, passed by the operator. */
-async function publishedCampaign(a: Account): Promise<number> {
-  const images = [await uploadFace(a.token, 'b-5'), await uploadFace(a.token, 'b-6')].join(',')
-  const draft = await api<{ id: number }>('help/wb_create', { type: 1, help_money: '30000', name: '父亲突发脑出血，恳请帮助', content: '父亲上周突发脑出血，正在重症监护室治疗，恳请大家帮帮他。', images, is_promise: 1 }, a.token)
-  expect(draft, draft.msg).toMatchObject({ code: 1 })
-  const id = draft.data.id
-  const two = await api(
-    'help/two_create',
-    {
-      help_id: id,
-      is_ben: 2,
-      real_name: '赵丽华',
-      idcard: idcard('33010619850304512'),
-      z_idcard: await uploadFace(a.token, 'b-7'),
-      f_idcard: await uploadFace(a.token, 'b-8'),
-      face_image: await scannedFace(a.token, 'a-webcam'),
-      b_real_name: '赵国强',
-      b_idcard: idcard('33010619580612513'),
-      b_z_idcard: await uploadFace(a.token, 'b-3'),
-      b_f_idcard: await uploadFace(a.token, 'b-4'),
-      gx_image: await uploadFace(a.token, 'b-2'),
-      b_face_image: await scannedFace(a.token, 'b-1'),
-    },
-    a.token,
-  )
-  expect(two, two.msg).toMatchObject({ code: 1 })
-  expect(server.ops('campaign:review', String(id), 'pass')).toContain('passed')
-  return id
-}
-
-/** B's gift paid through the sandbox, as the gift page's sheet confirms it. */
-async function gift(b: Account, id: number, price: string): Promise<void> {
-  const order = await api<{ order_no: string }>('help/help_pay', { help_id: id, help_price: price, help_content: '叔叔早日康复', pay_type: 3 }, b.token)
-  expect(order, order.msg).toMatchObject({ code: 1 })
-  const pay = await api<{ sandbox: { ticket: string } }>('order/order_pay', { pay_type: 3, order_no: order.data.order_no }, b.token)
-  const res = await fetch(`${server.url}/pay/sandbox/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket: pay.data.sandbox.ticket }).toString() })
-  expect(res.ok).toBe(true)
-}
 
 /** An operator command whose failure is an answer too: its exit code and what it printed. */
 function ops(...args: string[]): { code: number; out: string } {
@@ -139,8 +76,8 @@ let A: ReturnType<typeof on>, B: ReturnType<typeof on>
 beforeAll(async () => {
   server = await startServer()
   ;[a, b] = await Promise.all(['13700137001', '13700137002'].map((m) => registerOn(server, m)))
-  id = await publishedCampaign(a)
-  await gift(b, id, '100')
+  id = await publishedCampaign(server, a)
+  await gift(server, b, id, '100')
 }, 420_000)
 afterAll(async () => {
   await Promise.all(phones.map((p) => p.close()))

@@ -11,6 +11,7 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
+import './feedback.css'
 
 // The overlay and the short toasts are separate instances, so a toast never cancels the overlay
 // of a call still running, and hiding the overlay never swallows a toast.
@@ -31,7 +32,7 @@ export function showLoading(title: string): void {
     loading.message = title
     return
   }
-  loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, zIndex: 2999 })
+  loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, zIndex: 2999, transition: 'qx-loading' })
 }
 
 export function hideLoading(): void {

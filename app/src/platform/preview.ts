@@ -8,5 +8,12 @@ import 'vant/es/image/index.css'
 
 export function previewImage({ urls, current = 0 }: { urls: string[]; current?: number }): void {
   if (!urls.length) return
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: false, showIndex: urls.length > 1 })
+  showImagePreview({
+    images: urls,
+    startPosition: Math.min(Math.max(0, current), urls.length - 1),
+    closeable: false,
+    showIndex: urls.length > 1,
+    // an opaque ground: the page's title would show through beside the counter at the top
+    overlayStyle: { background: '#000000' },
+  })
 }

@@ -19,3 +19,8 @@ export class RequestError extends Error {
     this.name = 'RequestError'
   }
 }
+
+/** The words of a refusal the server gave (a reply with a code other than 1); '' for anything else. */
+export function refusalText(err: unknown): string {
+  return err instanceof RequestError && err.kind === 'reply' ? err.message : ''
+}

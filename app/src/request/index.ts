@@ -11,7 +11,7 @@ import { onFailure, onReply, type ReplyContext } from './interceptors/response_i
 import { RequestError } from './errors'
 import { watchedFetch } from '../platform/network'
 
-export { RequestError } from './errors'
+export { RequestError, refusalText } from './errors'
 
 export const loginPage = '/pages/login/index'
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../../src/time'
 import type { TestApp } from '../helpers'
+import { messagesOf } from '../payments/fixtures'
 import { addUser, confirmSandbox, entriesApp, livePhoto, lostForm, paySandbox, personForm, upload } from './support'
 
 let t: TestApp
@@ -88,6 +89,25 @@ describe('a non-member records a person and someone else identifies them', () =>
     const added = (await t.post('people/add', { token: m.token, ...personForm(await livePhoto(t, m.token, 'b-3')) })).json
     expect(added).toMatchObject({ code: 1, data: { pay_price: '0.00', order_no: '' } })
     expect((await know((await addUser(t)).token, 'b-3')).data).toMatchObject({ name: '张建国', score: expect.any(Number) })
+  })
+
+  it('an entry that costs nothing is settled at once, and its message says it was made, not paid', async () => {
+    const { entryCommands } = await import('../../src/domain/entries/ops')
+    const terms = (price: string) => entryCommands['entries:terms:set'].run(t.services, ['people', `price=${price}`])
+    expect(await terms('0')).toBe(0)
+    try {
+      const a = await addUser(t)
+      const added = (await t.post('people/add', { token: a.token, ...personForm(await livePhoto(t, a.token, 'b-4')) })).json
+      expect(added, added.msg).toMatchObject({ code: 1, data: { pay_price: '0.00' } })
+      const messages = await messagesOf(t, a.id)
+      expect(messages).toHaveLength(1)
+      expect(messages[0]).toMatchObject({ name: '提交成功', content: expect.stringContaining('您的“众人识录入”已提交成功，本次无需支付。') })
+      expect(messages[0].content).not.toMatch(/支付成功|支付金额/)
+      // the face is wanted again by the tests below
+      expect((await t.post('people/del', { token: a.token, id: await idOf(a.token) })).json).toMatchObject({ code: 1 })
+    } finally {
+      await terms('9.90')
+    }
   })
 })
 

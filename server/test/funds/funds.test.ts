@@ -341,6 +341,19 @@ describe('the owner changing a campaign', () => {
     expect(await post('help/edit', { token: owner.token, id, status: 1, help_money: '-1' })).toMatchObject({ code: 0 })
   })
 
+  it('never asks for less than the campaign already received', async () => {
+    const owner = await addUser(t)
+    const donor = await addUser(t)
+    const id = await funded(t, owner, donor, '100')
+    const asked = async () => (await t.services.db.selectFrom('campaigns').select('help_money').where('id', '=', id).executeTakeFirstOrThrow()).help_money
+    const before = await asked()
+    for (const money of ['99.99', '0.5'])
+      expect(await post('help/edit', { token: owner.token, id, status: 1, help_money: money }), money).toMatchObject({ code: 0, msg: '求助金额不能低于已获帮助的100.00元' })
+    expect(await asked()).toBe(before)
+    expect(await post('help/edit', { token: owner.token, id, status: 1, help_money: '100' })).toMatchObject({ code: 1 })
+    expect(await asked()).toBe(10_000)
+  })
+
   it('posts progress with text and up to 8 of its own photos, and edits its own post', async () => {
     const owner = await addUser(t)
     const id = await campaignOf(t, owner.id)

@@ -97,7 +97,9 @@ describe('a cancellation application', () => {
     expect(await searchDb(stranger, 'b-4')).toBe(1)
     expect((await t.services.db.selectFrom('entries').select(['deletetime', 'data']).where('id', '=', id).executeTakeFirstOrThrow()).data).toBe('{}')
     expect((await messagesOf(t, b.id)).at(-1)?.name).toBe('注销申请审核通过')
-    expect((await messagesOf(t, owner.id)).at(-1)?.name).toBe('爱专属信息已注销')
+    // the owner learns that someone else asked for it: the owner cannot apply for their own record
+    expect((await messagesOf(t, owner.id)).at(-1)).toMatchObject({ name: '爱专属信息已注销', content: expect.stringContaining('已由其他用户提交身份证和自拍照申请注销') })
+    expect((await messagesOf(t, owner.id)).at(-1)?.content).not.toContain('本人')
     expect(await save(b, appId)).toMatchObject({ code: 0, msg: '该申请已审核通过，不能修改' })
     // the applicant may remove it from the list
     expect((await t.post('love/logout_del', { token: b.token, logout_id: appId })).json).toMatchObject({ code: 1, msg: '删除成功' })

@@ -26,6 +26,7 @@ import * as wechatTickets from './0115_wechat_tickets'
 import * as sealedNumbers from './0120_sealed_numbers'
 import * as consents from './0121_consents'
 import * as privatePictures from './0122_private_pictures'
+import * as vipTextEdits from './0150_vip_text_edits'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '0120_sealed_numbers': sealedNumbers,
   '0121_consents': consents,
   '0122_private_pictures': privatePictures,
+  '0150_vip_text_edits': vipTextEdits,
 }

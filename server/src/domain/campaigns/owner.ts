@@ -77,11 +77,23 @@ export async function editCampaign(s: Services, user: User, b: { id: number; hel
     if (fen === null || fen <= 0) throw new Refusal('请填写正确的求助金额')
     const max = campaignSettings(s).helpMax
     if (fen > max) throw new Refusal(`求助金额不能超过${max / 100}元`)
+    if (fen < Number(c.gain_money)) throw belowReceived(Number(c.gain_money))
     set.help_money = fen
   }
-  // the state it leaves: a change made meanwhile by the operator or another device wins
-  const r = await s.db.updateTable('campaigns').set(set).where('id', '=', c.id).where('user_id', '=', user.id).where('status', '=', c.status).executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('微帮状态已变化，请刷新后重试')
+  // the state it leaves: a change made meanwhile by the operator or another device wins, and a
+  // gift that lands meanwhile is counted against the new amount in the same statement
+  let q = s.db.updateTable('campaigns').set(set).where('id', '=', c.id).where('user_id', '=', user.id).where('status', '=', c.status)
+  if (set.help_money !== undefined) q = q.where('gain_money', '<=', set.help_money)
+  const r = await q.executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 1) return
+  const latest = await s.db.selectFrom('campaigns').select(['status', 'gain_money']).where('id', '=', c.id).executeTakeFirst()
+  if (latest && latest.status === c.status && set.help_money !== undefined && Number(latest.gain_money) > set.help_money) throw belowReceived(Number(latest.gain_money))
+  throw new Refusal('微帮状态已变化，请刷新后重试')
+}
+
+/** The amount asked never drops below what the campaign already received. */
+function belowReceived(gainFen: number): Refusal {
+  return new Refusal(`求助金额不能低于已获帮助的${yuan(gainFen)}元`)
 }
 
 /** Deletes the owner's campaign, only while no money ever came in. */

@@ -70,7 +70,7 @@ export async function reviewLogout(s: Services, id: number, pass: boolean, reaso
     await writeUserMessage(s.db, {
       userId: entry.user_id,
       name: '爱专属信息已注销',
-      content: `<p>您录入的爱专属信息“${who}”已由本人申请注销，并经平台审核通过。</p><p>该信息已删除，不会再被识别。</p>`,
+      content: `<p>您录入的爱专属信息“${who}”已由其他用户提交身份证和自拍照申请注销，并经平台审核通过。</p><p>该信息已删除，不会再被识别。</p>`,
       event: `love_logout:${a.id}:owner`,
     })
   }

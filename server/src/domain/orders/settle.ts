@@ -47,15 +47,18 @@ export async function applyPayment(s: Services, p: VerifiedPayment, opts: Settle
     // a refusal here (balance too small) rolls the status back with everything else
     await opts.collect?.({ trx, s, order: paid })
 
-    await writeUserMessage(trx, {
-      userId: order.user_id,
-      name: '支付成功',
-      content: `<p>您的订单“${escapeHtml(order.title)}”已支付成功，支付金额 ¥${yuan(order.amount)}。</p><p>订单号：${order.order_no}</p>`,
-      event: `order_paid:${order.order_no}`,
-    })
+    await writeUserMessage(trx, { userId: order.user_id, ...paidMessage(order), event: `order_paid:${order.order_no}` })
     await s.orderKinds.get(order.kind).onPaid({ trx, s, order: paid })
     return { result: 'applied', order: paid }
   })
+}
+
+/** What the user reads once an order is settled; an order that cost nothing was never paid for. */
+function paidMessage(order: Order): { name: string; content: string } {
+  const title = escapeHtml(order.title)
+  const number = `<p>订单号：${order.order_no}</p>`
+  if (order.amount === 0) return { name: '提交成功', content: `<p>您的“${title}”已提交成功，本次无需支付。</p>${number}` }
+  return { name: '支付成功', content: `<p>您的订单“${title}”已支付成功，支付金额 ¥${yuan(order.amount)}。</p>${number}` }
 }
 
 /**
