@@ -145,6 +145,9 @@ describe('the home feed', () => {
 /** Starts on the home page and waits for its notices: the feed loads after the config and the banner,
  * which on a busy machine can take a few seconds of the first test's module loading. */
 async function openFeed(o: Parameters<typeof startApp>[1]) {
+  // work the tests before left on timers (the home page refreshes half a second after a show)
+  // runs out first; started later, it lands in this app and sends it to the sign-in page
+  await new Promise((r) => setTimeout(r, 600))
   const started = await startApp('/pages/index/index', o)
   await until(() => expect(items().length).toBeGreaterThan(0), 10_000)
   return started
