@@ -32,7 +32,7 @@ for (let i = 0; i < faces; i++) unit(all.subarray(i * dim, (i + 1) * dim))
 const keys = Array.from({ length: faces }, (_, i) => i + 1)
 const vectorOf = (key: number) => all.subarray((key - 1) * dim, key * dim)
 
-const probes = Array.from({ length: queries }, (_, q) => {
+const probes = Array.from({ length: queries }, () => {
   const base = vectorOf(1 + Math.floor(rnd() * faces))
   const noise = unit(new Float32Array(dim))
   const v = base.map((x, i) => x + 0.3 * noise[i])
