@@ -79,6 +79,7 @@ export const pageList: PageMeta[] = [
   { path: 'pagesEnter/Cashier/Cashier', title: '支付', barColor: '#F9F9F9', component: () => import('./pagesEnter/Cashier/Cashier.vue') },
   { path: 'pagesEnter/Cashier/paySuccess', title: '成功', component: () => import('./pagesEnter/Cashier/paySuccess.vue') },
   { path: 'pagesEnter/Cashier/loveLogoutSuccess', title: '成功', component: () => import('./pagesEnter/Cashier/loveLogoutSuccess.vue') },
+  { path: 'pagesEnter/Cashier/payResult', title: '支付结果', component: () => import('./pagesEnter/Cashier/payResult.vue') },
   { path: 'pagesEnter/onlyLove/onlyLove', title: '爱专属', component: () => import('./pagesEnter/onlyLove/onlyLove.vue') },
   // both draw a transparent bar of their own over the cover
   { path: 'pagesScan/love/loveOnly', title: '爱唯一', ownBar: true, component: () => import('./pagesScan/love/loveOnly.vue') },

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { toasts } from './support/feedbackFake'
-import { byText, idle, routes, shown, signedInUser, startApp, stopApp, tap, type Route } from './support/app'
+import { byText, idle, routes, shown, signedInUser, startApp, stopApp, tap, until, type Route } from './support/app'
 
 vi.mock('../src/platform/feedback', () => import('./support/feedbackFake'))
-const bridge = vi.hoisted(() => ({ pay: vi.fn<(o: { provider: string; orderInfo: unknown }) => Promise<void>>() }))
-vi.mock('../src/platform/payment', () => ({ requestPayment: bridge.pay }))
-beforeEach(() => bridge.pay.mockReset().mockResolvedValue(undefined))
+const bridge = vi.hoisted(() => ({ pay: vi.fn<(o: { provider: string; orderInfo: unknown }) => Promise<void>>(), scene: 'app' }))
+vi.mock('../src/platform/payment', () => ({ requestPayment: bridge.pay, paymentScene: () => bridge.scene }))
+beforeEach(() => {
+  bridge.pay.mockReset().mockResolvedValue(undefined)
+  bridge.scene = 'app'
+})
 afterEach(stopApp)
 
 const wxData = { sandbox: { order_no: 'E1', amount: '12.00', confirm_url: '/pay/sandbox/confirm', ticket: 't' } }
@@ -97,6 +100,70 @@ describe('the cashier', () => {
   it('is for signed-in users only', async () => {
     await startApp(base, { then: ['/pagesEnter/Cashier/Cashier?price=1&order=E1'] })
     expect(routes()).toEqual([base.slice(1), 'pages/login/index'])
+  })
+})
+
+describe('paying in a phone browser', () => {
+  /** order_state answers these statuses in turn, the last one from then on */
+  const states = (...statuses: number[]): Route => (f) => ({ code: 1, msg: '', data: { order_no: f.order_no, status: statuses.length > 1 ? statuses.shift()! : statuses[0] } })
+  const payResult = '/pagesEnter/Cashier/payResult?order=E1'
+
+  it('inside WeChat pays through its bridge, then waits for the server to confirm before the success page', async () => {
+    bridge.scene = 'wechat_browser'
+    const jsapi = { jsapi: { appId: 'wxMP', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'RSA', paySign: 's' } }
+    const { sent } = await openCashier('price=12.00&order=E1&type=vip', { 'order/order_pay': { code: 1, msg: '', data: jsapi }, 'order/order_state': states(0, 1) })
+    await tap('支付', 'button')
+    expect(sent.find((x) => x.path === 'order/order_pay')!.form).toMatchObject({ pay_type: '3', order_no: 'E1', scene: 'wechat_browser' })
+    expect(bridge.pay).toHaveBeenLastCalledWith({ provider: 'wxpay', orderInfo: jsapi })
+    expect(routes()).toEqual([base.slice(1), 'pagesEnter/Cashier/payResult'])
+    expect(shown().text()).toContain('正在确认支付结果…')
+    await until(() => expect(routes()).toEqual([base.slice(1), 'pagesMine/buyVip/buySuccess']))
+    expect(sent.filter((x) => x.path === 'order/order_state').map((x) => x.form.order_no)).toEqual(['E1', 'E1'])
+  })
+
+  it('sends the payer to the provider’s page and, on their return to a fresh app, goes on to the page the cashier was asked for', async () => {
+    bridge.scene = 'h5'
+    const page = { pay_url: 'https://openapi.alipay.com/gateway.do?sign=x' }
+    const { sent, routes: backend } = await openCashier('price=20.00&order=E1&type=loveLogout', { 'order/order_pay': { code: 1, msg: '', data: page } })
+    bridge.pay.mockReturnValue(new Promise(() => undefined)) // the page is left
+    await tap('支付宝', '.cashier__name')
+    await tap('支付', 'button')
+    expect(bridge.pay).toHaveBeenLastCalledWith({ provider: 'alipay', orderInfo: page })
+    expect(sent.find((x) => x.path === 'order/order_pay')!.form).toMatchObject({ pay_type: '4', scene: 'h5' })
+
+    // back from Alipay: the app starts afresh at the result page
+    backend['order/order_state'] = states(1)
+    const { reLaunch } = await import('../src/platform/navigation')
+    reLaunch({ url: payResult })
+    await until(() => expect(routes()).toEqual(['pagesEnter/Cashier/loveLogoutSuccess']))
+  })
+
+  it('when the state cannot be had, offers to ask again and to pay again at the same cashier', async () => {
+    bridge.scene = 'h5'
+    const { routes: backend } = await openCashier('price=30.00&order=E1&type=vip&renew=1', {
+      'order/renew_pay': { code: 1, msg: '', data: { pay_url: 'https://wx.tenpay.com/x' } },
+      'order/order_state': { code: 0, msg: '服务繁忙，请稍后再试', data: null },
+    })
+    bridge.pay.mockReturnValue(new Promise(() => undefined))
+    await tap('支付', 'button')
+    const { reLaunch } = await import('../src/platform/navigation')
+    reLaunch({ url: payResult })
+    await until(() => expect(shown().find('.pay-result').text()).toBe('暂未确认到支付结果如已支付，请稍后点击“刷新”刷新重新支付'))
+    expect(toasts).toEqual(['服务繁忙，请稍后再试'])
+
+    backend['order/order_state'] = states(2)
+    await tap('刷新', 'button')
+    await until(() => expect(shown().find('.pay-result').text()).toBe('订单已关闭请返回重新下单返回首页'))
+
+    // opened again (the payer came back once more), the state still out of reach
+    backend['order/order_state'] = { code: 0, msg: '服务繁忙，请稍后再试', data: null }
+    reLaunch({ url: payResult })
+    await until(() => expect(shown().find('.pay-result').text()).toContain('重新支付'))
+    await tap('重新支付', 'button')
+    expect(routes()).toEqual(['pagesEnter/Cashier/Cashier'])
+    expect(shown().find('.cashier__amount').text()).toBe('支付金额¥30.00')
+    await tap('支付', 'button')
+    expect(bridge.pay).toHaveBeenCalledTimes(2)
   })
 })
 

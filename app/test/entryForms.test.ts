@@ -7,7 +7,7 @@ import { getCurrentPages } from '../src/platform/navigation'
 vi.mock('../src/platform/feedback', () => import('./support/feedbackFake'))
 vi.mock('../src/platform/media', () => ({ chooseImage: async () => [new File(['x'], 'a.jpg', { type: 'image/jpeg' })] }))
 const bridge = vi.hoisted(() => ({ pay: vi.fn<(o: { provider: string; orderInfo: unknown }) => Promise<void>>() }))
-vi.mock('../src/platform/payment', () => ({ requestPayment: bridge.pay }))
+vi.mock('../src/platform/payment', () => ({ requestPayment: bridge.pay, paymentScene: () => 'app' }))
 // the cashier is a page of its own; what matters here is the address the form asks for
 const nav = vi.hoisted(() => ({ opened: [] as string[] }))
 vi.mock('../src/platform/navigation', async (importOriginal) => {

@@ -129,3 +129,32 @@ describe('the payment bridge in a browser', () => {
     expect(pay).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('paying in a phone browser', () => {
+  const jsapi = { appId: 'wxMP', timeStamp: '1767000000', nonceStr: 'n1', package: 'prepay_id=wx20', signType: 'RSA', paySign: 's1' }
+
+  it.each([
+    ['get_brand_wcpay_request:ok', 'paid'],
+    ['get_brand_wcpay_request:cancel', 'cancelled'],
+    ['get_brand_wcpay_request:fail', 'failed'],
+  ])('pays inside WeChat through its bridge (%s → %s), once the bridge has come', async (errMsg, result) => {
+    const invoke = vi.fn((_name: string, _params: object, cb: (r: { err_msg: string }) => void) => cb({ err_msg: errMsg }))
+    const paid = outcome(requestPayment({ provider: 'wxpay', orderInfo: { jsapi } }))
+    // WeChat injects its bridge after the page has loaded and says so with an event
+    vi.stubGlobal('WeixinJSBridge', { invoke })
+    document.dispatchEvent(new Event('WeixinJSBridgeReady'))
+    expect(await paid).toBe(result)
+    expect(invoke).toHaveBeenCalledWith('getBrandWCPayRequest', jsapi, expect.any(Function))
+  })
+
+  it('goes to the provider’s payment page only at an http(s) address', async () => {
+    const assign = vi.fn()
+    vi.stubGlobal('location', { ...window.location, assign })
+    void requestPayment({ provider: 'alipay', orderInfo: { pay_url: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x' } })
+    expect(assign).toHaveBeenCalledWith('https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(await outcome(requestPayment({ provider: 'wxpay', orderInfo: { pay_url: 'javascript:alert(1)' } }))).toBe('unavailable')
+    warn.mockRestore()
+    expect(assign).toHaveBeenCalledTimes(1)
+  })
+})

@@ -60,9 +60,10 @@ describe('the scan hub', () => {
     await idle()
     await tap('众人识', '.scan-hub__name')
     expect(routes()).toEqual(['pages/scan/scan', 'pagesEnter/personalDetail/personalDetail'])
+    // a person's live face: the front camera where the phone's own camera takes it
     expect(phone.picks).toEqual([
-      { count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera'] },
-      { count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera'] },
+      { count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera'], facing: 'user' },
+      { count: 1, sizeType: ['original', 'compressed'], sourceType: ['camera'], facing: 'user' },
     ])
     navigateBack()
     await idle()

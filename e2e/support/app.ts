@@ -2,7 +2,7 @@
 // the saved session, and the server's form API with a registered user.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
-import { openPhone, startServer, type Phone, type Server } from './harness'
+import { openPhone, postOverTls, startServer, type Phone, type Server } from './harness'
 
 export interface Run {
   server: Server
@@ -118,10 +118,12 @@ export interface Answer<T> {
 /** Posts a form to the server's API as the app does; the token goes along when one is given. */
 export async function api<T = unknown>(server: Server, path: string, fields: Record<string, string | number> = {}, token?: string): Promise<Answer<T>> {
   const form = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const body = new URLSearchParams(token === undefined ? form : { ...form, token }).toString()
+  if (server.ca) return JSON.parse((await postOverTls(`${server.url}/api/${path}`, server.ca, body)).text) as Answer<T>
   const res = await fetch(`${server.url}/api/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(token === undefined ? form : { ...form, token }).toString(),
+    body,
   })
   return (await res.json()) as Answer<T>
 }

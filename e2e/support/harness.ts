@@ -2,7 +2,8 @@
 // app) on a free port with a fresh data folder, and a Chromium at a phone's size pointed at it.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request } from 'node:https'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,8 +36,23 @@ function chromiumPath(): string {
   throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
+/** A POST over https trusting `ca`: the status and the body. */
+export function postOverTls(url: string, ca: Buffer, body = ''): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', ca, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
 export interface Server {
   url: string
+  /** the certificate a server speaking https itself was started with: trusted by whoever asks it */
+  ca?: Buffer
   dataDir: string
   /** runs an operator command against this server's data folder and returns what it printed */
   ops(...args: string[]): string
@@ -48,7 +64,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   if (!existsSync(join(root, 'admin/dist/index.html'))) throw new Error('the console is not built: npm run build')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-e2e-'))
-  const url = `http://127.0.0.1:${port}`
+  // with HTTPS_CERT the server speaks TLS itself; its readiness is asked trusting that certificate
+  const tls = env.HTTPS_CERT ? readFileSync(env.HTTPS_CERT) : null
+  const url = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`
   const serverEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env }
   const child: ChildProcess = spawn(process.execPath, [serverEntry, 'start'], {
     cwd: root,
@@ -59,8 +77,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
     try {
-      const res = await fetch(`${url}/api/index/config`, { method: 'POST' })
-      if (res.ok) break
+      if (tls ? (await postOverTls(`${url}/api/index/config`, tls)).status === 200 : (await fetch(`${url}/api/index/config`, { method: 'POST' })).ok) break
     } catch {
       // not listening yet
     }
@@ -69,6 +86,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   }
   return {
     url,
+    ca: tls ?? undefined,
     dataDir,
     ops: (...args) =>
       execFileSync(process.execPath, [serverEntry, ...args], { cwd: root, env: serverEnv, encoding: 'utf8' }),
@@ -92,12 +110,9 @@ export interface Phone {
   close(): Promise<void>
 }
 
-export async function openPhone(baseUrl: string, extraArgs: string[] = []): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
-  })
-  const context = await browser.newContext({
+export async function openPhone(baseUrl: string, extraArgs: string[] = [], opts: { persistent?: boolean } = {}): Promise<Phone> {
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs]
+  const phoneContext = {
     baseURL: baseUrl,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -106,8 +121,20 @@ export async function openPhone(baseUrl: string, extraArgs: string[] = []): Prom
     locale: 'zh-CN',
     // a phone in China: the app formats times the server sends as seconds in the phone's own zone
     timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
+  }
+  let browser: Browser
+  let context: BrowserContext
+  let profile = ''
+  if (opts.persistent) {
+    // a profile on disk, as a phone's browser has: what installs an app or keeps its worker
+    profile = mkdtempSync(join(tmpdir(), 'quovix-profile-'))
+    context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args, ...phoneContext })
+    browser = context.browser() ?? ({ close: () => context.close() } as unknown as Browser)
+  } else {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args })
+    context = await browser.newContext(phoneContext)
+  }
+  const page = context.pages()[0] ?? (await context.newPage())
   page.on('pageerror', (err) => console.error('page error:', err.message))
   mkdirSync(shotsDir, { recursive: true })
   return {
@@ -117,7 +144,10 @@ export async function openPhone(baseUrl: string, extraArgs: string[] = []): Prom
     shot: async (name) => {
       await page.screenshot({ path: join(shotsDir, `${name}.png`) })
     },
-    close: () => browser.close(),
+    close: async () => {
+      await (opts.persistent ? context.close() : browser.close())
+      if (profile) rmSync(profile, { recursive: true, force: true })
+    },
   }
 }
 

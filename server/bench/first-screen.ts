@@ -33,7 +33,8 @@ const url = `http://127.0.0.1:${port}/`
 // the engine's models would load in the background and share the CPU with the page being timed
 const server = spawn('npm', ['start'], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url.slice(0, -1), LOG_LEVEL: 'warn', FACE_ENGINE: 'off' },
+  // no PUBLIC_URL, as `npm start` runs by default: pictures are named at the address asked
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', FACE_ENGINE: 'off' },
   stdio: ['ignore', 'inherit', 'inherit'],
   detached: true,
 })

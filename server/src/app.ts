@@ -8,7 +8,8 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { GroupName } from '@quovix/contract'
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { Http2SecureServer, Http2Session } from 'node:http2'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { sql } from 'kysely'
 import type { Command } from './cli/command'
 import { openDb, sqliteFileIn, type DbHandle } from './db'
@@ -33,6 +34,9 @@ import { frameworkErrors, installErrorHandling } from './http/errors'
 import { fastLane } from './http/fastLane'
 import { registerGroups } from './http/register'
 import { logSerializers } from './http/logSerializers'
+import { installPictureAddresses, pictureOrigin } from './http/pictureAddresses'
+import { httpsFiles } from './tls'
+import { selfSignedCommand } from './cli/selfSigned'
 import { installSecurityHeaders } from './http/security'
 import { refuseIllFormedText } from './http/wellFormed'
 import { serveUploads } from './http/uploads'
@@ -101,7 +105,7 @@ export function operatorCommands(): Record<string, Command> {
       return 0
     },
   }
-  return byName([{ name: 'the server', commands: { seed } }, ...features], 'command', (f) => f.commands)
+  return byName([{ name: 'the server', commands: { seed, 'tls:selfsigned': selfSignedCommand } }, ...features], 'command', (f) => f.commands)
 }
 
 /** the PostgreSQL advisory lock under which the features seed their data */
@@ -134,15 +138,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await migrate(handle.db)
 
   const lane = fastLane()
+  const tls = httpsFiles(settings)
   const app = Fastify({
     logger: opts.logger === false ? false : { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'], serializers: logSerializers, ...(typeof opts.logger === 'object' ? opts.logger : {}) },
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
-    serverFactory: lane.serverFactory,
+    // a phone trial over https: HTTP/2 with HTTP/1.1 beside it, and no fast lane (an HTTP/1 server's)
+    ...(tls ? { http2: true, https: { allowHTTP1: true, ...tls } } : { serverFactory: lane.serverFactory }),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
-  })
+  } as FastifyServerOptions) as unknown as FastifyInstance
 
+  if (tls) endSessionsOnClose(app)
   const notify = notifyFor(handle, app.log)
   await notify.ready
   const core: CoreServices = {
@@ -163,7 +170,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const routes: string[] = []
   app.addHook('onRoute', (r) => void routes.push(r.url))
-  lane.setup(installSecurityHeaders(app), app.log)
+  lane.setup(installSecurityHeaders(app), app.log, (req) => pictureOrigin(req, settings))
+  // before compression: the addresses are written into the JSON text
+  installPictureAddresses(app, settings)
   await installCompression(app)
   // several processes on PostgreSQL count every limit in the store; one SQLite process in memory
   await app.register(rateLimit, { global: false, ...(handle.dialect === 'postgres' ? { store: dbRateStore(handle.db) } : {}) })
@@ -207,4 +216,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await handle.close()
     },
   }
+}
+
+/**
+ * A browser keeps its HTTP/2 session open for as long as it likes, and a server's close waits for
+ * every one: on close each is told to go away once its requests in flight are done.
+ */
+function endSessionsOnClose(app: FastifyInstance): void {
+  const sessions = new Set<Http2Session>()
+  ;(app.server as unknown as Http2SecureServer).on('session', (session: Http2Session) => {
+    sessions.add(session)
+    session.once('close', () => sessions.delete(session))
+  })
+  app.addHook('preClose', (done) => {
+    for (const session of sessions) session.close()
+    done()
+  })
 }

@@ -36,6 +36,8 @@ export interface Settings {
   dbPool: number
   /** base of the addresses the server hands out, e.g. https://api.example.com */
   publicUrl: string
+  /** PUBLIC_URL as given; empty when unset, and pictures then follow each request's own host */
+  pictureOrigin: string
   /** built app to serve at / (empty: serve no app) */
   appDir: string
   /** built operator's console to serve at /admin/ (empty: serve none) */
@@ -50,6 +52,9 @@ export interface Settings {
   logLevel: string
   /** behind a reverse proxy: trust X-Forwarded-For for client addresses */
   trustProxy: boolean
+  /** PEM certificate and key: the server speaks https itself (HTTP/1.1 and HTTP/2); empty: http */
+  httpsCert: string
+  httpsKey: string
   env: Env
 }
 
@@ -63,6 +68,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: str(env, 'DATABASE_URL', ''),
     dbPool: Math.max(2, int(env, 'DB_POOL', 20)),
     publicUrl: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
+    pictureOrigin: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     // an empty APP_DIR serves no app (the API alone)
     appDir: env.APP_DIR ?? paths.appDir,
     adminDir: env.ADMIN_DIR ?? paths.adminDir,
@@ -72,6 +78,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadSweepMinutes: int(env, 'UPLOAD_SWEEP_MINUTES', 60),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    httpsCert: str(env, 'HTTPS_CERT', ''),
+    httpsKey: str(env, 'HTTPS_KEY', ''),
     env,
   }
 }

@@ -91,7 +91,7 @@ describe('compressed replies', () => {
     await post('index/config')
     await t.services.db.updateTable('config').set({ value: JSON.stringify('/uploads/elsewhere.png') }).where('grp', '=', 'basic').where('name', '=', 'qrcode').execute()
     await t.services.replies.invalidate(CONFIG_REPLY)
-    expect(decoded(await post('index/config', { 'accept-encoding': 'br' })).data.basic.qrcode).toBe('/uploads/elsewhere.png')
+    expect(decoded(await post('index/config', { 'accept-encoding': 'br' })).data.basic.qrcode).toBe('http://test.local/uploads/elsewhere.png')
   })
 
   it('other JSON is compressed above a kilobyte only', async () => {

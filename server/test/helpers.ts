@@ -56,3 +56,15 @@ export async function testApp(env: Record<string, string> = {}, opts: Pick<Build
     },
   }
 }
+
+/** POSTs a picture to common/upload as the app's file field does. */
+export function uploadPicture(app: BuiltApp['app'], bytes: Buffer, headers: Record<string, string> = {}, name = 'a.png') {
+  const boundary = '----upload' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`
+  return app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  })
+}

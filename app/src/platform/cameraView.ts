@@ -51,8 +51,17 @@ function button(text: string, cls: string, label = text): HTMLButtonElement {
   return b
 }
 
-/** A file input for the album; resolves with the picture or undefined when cancelled. */
-export function pickFile(capture?: 'environment'): Promise<File | undefined> {
+/** Which camera a capture asks for: the front one for a live face, the back one for the rest. */
+export type Facing = 'user' | 'environment'
+
+/**
+ * Whether the page may show a live camera. A page over plain http on a LAN is no secure context and
+ * has no camera API at all (not a refusal): the phone's own camera app comes through a file input.
+ */
+export const hasCameraApi = (): boolean => window.isSecureContext !== false && !!navigator.mediaDevices?.getUserMedia
+
+/** A file input for the album, or with `capture` the phone's camera; resolves with the picture or undefined when cancelled. */
+export function pickFile(capture?: Facing): Promise<File | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -116,7 +125,7 @@ export async function openCameraView(o: CameraViewOptions): Promise<CameraResult
 }
 
 async function showCameraView(o: CameraViewOptions): Promise<CameraResult> {
-  if (!navigator.mediaDevices?.getUserMedia) return { unavailable: true }
+  if (!hasCameraApi()) return { unavailable: true }
   let stream: MediaStream
   try {
     stream = await navigator.mediaDevices.getUserMedia({

@@ -1,6 +1,7 @@
 // The image picker. In a browser the album is a file input and the camera is the app's own camera
-// screen (cameraView.ts); without a camera the file input asks the browser for one.
-import { openCameraView } from './cameraView'
+// screen (cameraView.ts); without a camera API (no secure context, no camera) the file input asks
+// the phone for its own camera through `capture`.
+import { openCameraView, type Facing } from './cameraView'
 import { fitPhoto } from './photoSize'
 
 export type ImageSource = 'album' | 'camera'
@@ -13,6 +14,8 @@ export interface ChooseImageOptions {
   sourceType?: ImageSource[]
   /** accepted for the callers' sake: every photo is sent at the size the app needs */
   sizeType?: ImageSize[]
+  /** the camera a file input's capture asks for: "user" for a live face (default: the back one) */
+  facing?: Facing
 }
 
 /**
@@ -34,13 +37,14 @@ async function pickImages(options: ChooseImageOptions): Promise<(File | { frame:
     const r = await openCameraView({ mode: 'photo', album: sources.includes('album') })
     if ('file' in r) return [r.sized ? { frame: r.file } : r.file]
     if (!('unavailable' in r)) return []
-    // no camera to show: the browser's own capture where it has one, else the album
-    return pickFiles(1, 'environment')
+    // no camera to show: the phone's own camera through the file input; where the album is
+    // offered too, a plain file input lets the phone offer both
+    return pickFiles(1, sources.includes('album') ? undefined : (options.facing ?? 'environment'))
   }
   return pickFiles(count)
 }
 
-function pickFiles(wanted: number, capture?: 'environment'): Promise<File[]> {
+function pickFiles(wanted: number, capture?: Facing): Promise<File[]> {
   const count = Math.max(1, Math.floor(wanted))
   return new Promise((resolve) => {
     const input = document.createElement('input')

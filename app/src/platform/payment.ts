@@ -1,13 +1,15 @@
 // The payment bridge. A phone build plugs in the WeChat Pay and Alipay apps through
-// setPaymentBridge; a browser has neither, so on its own it serves only the server's sandbox (a
-// machine without merchant accounts), whose sheet is drawn here. Resolves when the payment went
-// through; rejects with PaymentFailed on failure or cancellation.
+// setPaymentBridge. In a browser: inside WeChat its own bridge pays (JSAPI); elsewhere the payer
+// goes to the provider's payment page and comes back to the app's result page; and the server's
+// sandbox (a machine without merchant accounts) has its sheet drawn here. Resolves when the
+// payment went through; rejects with PaymentFailed on failure or cancellation.
 import { createApp, defineComponent, h, ref } from 'vue'
 import { Popup } from 'vant'
 import 'vant/es/popup/index.css'
 import 'vant/es/overlay/index.css'
 import './payment.css'
 import { baseUrl } from '../settings'
+import { inWechatBrowser } from './system'
 
 export type PayProvider = 'wxpay' | 'alipay'
 
@@ -76,12 +78,85 @@ export function sandboxSheetOf({ provider, orderInfo }: PaymentRequest): Sandbox
   return validSheet((orderInfo as { sandbox: unknown }).sandbox)
 }
 
+/** Where the cashier runs, which the server prepares the payment for. */
+export type PayScene = 'app' | 'wechat_browser' | 'h5'
+
+export function paymentScene(): PayScene {
+  if (bridge) return 'app'
+  return inWechatBrowser() ? 'wechat_browser' : 'h5'
+}
+
 export async function requestPayment(request: PaymentRequest): Promise<void> {
   const sheet = sandboxSheetOf(request)
   if (sheet) return paySandbox(sheet, request.provider)
   if (bridge) return bridge.pay(request)
+  const jsapi = jsapiParamsOf(request.orderInfo)
+  if (jsapi) return payInWechat(jsapi)
+  const page = payPageOf(request.orderInfo)
+  if (page) return leaveForPayment(page)
   console.warn(`payment: ${request.provider === 'alipay' ? 'Alipay' : 'WeChat Pay'} needs the phone app's payment bridge, which this browser does not have`)
   throw new PaymentFailed('unavailable', `${request.provider} is not available here`)
+}
+
+// ---- paying in a browser ----
+
+interface JsapiParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
+
+interface WeixinJSBridge {
+  invoke(name: string, params: object, callback: (res: { err_msg?: string }) => void): void
+}
+
+function jsapiParamsOf(info: unknown): JsapiParams | undefined {
+  const p = info && typeof info === 'object' ? (info as { jsapi?: Record<string, unknown> }).jsapi : undefined
+  if (!p || !['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'].every((k) => typeof p[k] === 'string')) return undefined
+  return p as unknown as JsapiParams
+}
+
+/** the provider's payment page: an http(s) address and nothing else (never "javascript:") */
+function payPageOf(info: unknown): string | undefined {
+  const url = info && typeof info === 'object' ? (info as { pay_url?: unknown }).pay_url : undefined
+  return typeof url === 'string' && /^https?:\/\//i.test(url) ? url : undefined
+}
+
+/** WeChat's browser brings its bridge in a moment after the page loads */
+function wechatBridge(): Promise<WeixinJSBridge> {
+  const w = window as unknown as { WeixinJSBridge?: WeixinJSBridge }
+  if (w.WeixinJSBridge) return Promise.resolve(w.WeixinJSBridge)
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PaymentFailed('unavailable', 'WeixinJSBridge did not come')), 5000)
+    document.addEventListener(
+      'WeixinJSBridgeReady',
+      () => {
+        clearTimeout(timer)
+        if (w.WeixinJSBridge) resolve(w.WeixinJSBridge)
+        else reject(new PaymentFailed('unavailable', 'WeixinJSBridge missing'))
+      },
+      { once: true },
+    )
+  })
+}
+
+async function payInWechat(params: JsapiParams): Promise<void> {
+  const jsBridge = await wechatBridge()
+  const res = await new Promise<{ err_msg?: string }>((resolve) => jsBridge.invoke('getBrandWCPayRequest', params, resolve))
+  // "ok" only says the payer finished in WeChat; the order's state still comes from the server
+  if (res.err_msg === 'get_brand_wcpay_request:ok') return
+  if (res.err_msg === 'get_brand_wcpay_request:cancel') throw new PaymentFailed('cancelled', 'cancelled by the user')
+  throw new PaymentFailed('failed', `wechat: ${res.err_msg ?? 'no answer'}`)
+}
+
+/** The payer leaves for the provider's page; the app starts again at the result page when they come back. */
+function leaveForPayment(url: string): Promise<void> {
+  location.assign(url)
+  // the page is going away: nothing after this should run
+  return new Promise<void>(() => undefined)
 }
 
 // ---- the sandbox sheet ----

@@ -1,5 +1,6 @@
 // Phone permissions, as far as a browser knows them. The album needs no permission in a browser
 // (a file input opens it); camera and position are asked for through the browser's own prompt.
+import { hasCameraApi } from './cameraView'
 import { toast } from './feedback'
 
 export type PermissionKind = 'STORAGE' | 'CAMERA_STORAGE' | 'CAMERA_VIDEO_STORAGE' | 'LOCATION'
@@ -16,7 +17,6 @@ async function queryState(name: string): Promise<PermissionState | undefined> {
 }
 
 async function askCamera(video: boolean): Promise<PermissionResult> {
-  if (!navigator.mediaDevices?.getUserMedia) return 'granted' // the file input's capture still works
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: video })
     stream.getTracks().forEach((t) => t.stop())
@@ -44,6 +44,9 @@ export async function request(kind: PermissionKind): Promise<PermissionResult> {
       return 'granted'
     case 'CAMERA_STORAGE':
     case 'CAMERA_VIDEO_STORAGE': {
+      // nothing to ask without a camera API: the file input hands over to the phone's own camera
+      // (a plain-http page reports the camera as denied although the user refused nothing)
+      if (!hasCameraApi()) return 'granted'
       const state = await queryState('camera')
       if (state === 'granted') return 'granted'
       if (state === 'denied') return 'denied'

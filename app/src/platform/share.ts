@@ -1,7 +1,9 @@
 // The share bridge. A phone build plugs in its WeChat bridge (setShareBridge) and sends a
-// mini-program card into a chat or a web page to the moments timeline. A browser has no WeChat:
-// it hands the address to the system share sheet where there is one, else copies it for pasting.
+// mini-program card into a chat or a web page to the moments timeline. Inside WeChat's browser the
+// card goes to WeChat's own menu through its JS-SDK. Any other browser hands the address to the
+// system share sheet where there is one, else copies it for pasting.
 import { toast } from './feedback'
+import { shareInWechat } from './wechatShare'
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 
@@ -87,7 +89,9 @@ export async function shareToFriend(card: ShareCard): Promise<void> {
     }
     return
   }
-  await browserShare(card.title, card.summary ?? '', webAddress(card.path), '链接已复制，可粘贴发送给好友')
+  const link = webAddress(card.path)
+  if (await shareInWechat({ title: card.title, desc: card.summary ?? '', link, imgUrl: card.imageUrl ?? '' }, 'chat')) return
+  await browserShare(card.title, card.summary ?? '', link, '链接已复制，可粘贴发送给好友')
 }
 
 export interface TimelinePost {
@@ -107,5 +111,6 @@ export async function shareToTimeline(post: TimelinePost): Promise<void> {
     }
     return
   }
+  if (await shareInWechat({ title: post.title, desc: post.summary, link: href, imgUrl: post.imageUrl ?? '' }, 'timeline')) return
   await browserShare(post.title, post.summary, href, '链接已复制，可粘贴到朋友圈')
 }

@@ -14,6 +14,11 @@ export interface SystemInfo {
   safeAreaInsets: { top: number; right: number; bottom: number; left: number }
 }
 
+/** WeChat's own browser (its JS bridge pays and shares there; Alipay's pages do not open). */
+export function inWechatBrowser(): boolean {
+  return /MicroMessenger/i.test(navigator.userAgent)
+}
+
 function platformName(ua: string): string {
   if (/android/i.test(ua)) return 'android'
   if (/iphone|ipad|ipod/i.test(ua)) return 'ios'

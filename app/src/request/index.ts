@@ -9,6 +9,7 @@ import { useAppStore } from '../store'
 import { formBody } from './interceptors/request_interceptor'
 import { onFailure, onReply, type ReplyContext } from './interceptors/response_interceptor'
 import { RequestError } from './errors'
+import { watchedFetch } from '../platform/network'
 
 export { RequestError } from './errors'
 
@@ -51,7 +52,7 @@ export function setupRequest(app: App): void {
     hideLoading,
     restart: () => reLaunch({ url: loginPage }),
     restartDelay: 1000,
-    fetch: (input, init) => globalThis.fetch(input, init),
+    fetch: watchedFetch,
   })
 }
 

@@ -2,7 +2,8 @@ import { m, noBody } from '../method'
 import { BindWechatBody, SendSmsBody, type BindWechatReply } from './signIn'
 import type { ServerConfig } from '../types/config'
 import type { UploadReply } from '../types/api'
-import { PayBody, type PayData } from './messages'
+import { OrderStateBody, PayBody, type OrderStateReply, type PayData } from './messages'
+import { WxConfigBody, type WxConfigReply } from './signIn'
 import { AdvertBody, type AdRow } from './seek'
 import { UpOrderBody } from '../types/entries'
 
@@ -16,4 +17,6 @@ export const general = {
   upload: m<typeof noBody, UploadReply>('common/upload', null, 'file', noBody),
   currentArea: m('index/current_area', null, 'record'),
   up_order: m<typeof UpOrderBody, PayData>('order/up_order', null, 'record', UpOrderBody),
+  order_state: m<typeof OrderStateBody, OrderStateReply>('order/order_state', null, 'record', OrderStateBody),
+  wxConfig: m<typeof WxConfigBody, WxConfigReply>('index/wx_config', null, 'record', WxConfigBody),
 }

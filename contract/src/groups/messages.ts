@@ -46,10 +46,42 @@ export const messages = {
 
 /** 1 settled by the server (zero amount, balances), 3 WeChat Pay, 4 Alipay */
 export type PayType = 1 | 3 | 4
+/**
+ * Where the cashier runs, which decides what the server prepares: `app` a phone build with the
+ * native payment bridge (the default), `wechat_browser` WeChat's own browser (WeChat Pay JSAPI),
+ * `h5` any other phone browser (WeChat Pay H5, Alipay phone-web payment).
+ */
+export type PayScene = 'app' | 'wechat_browser' | 'h5'
+const OrderNo = Type.String({ pattern: '^[0-9A-Za-z]{1,32}$' })
 export const PayBody = body({
   pay_type: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4)]),
-  order_no: Type.String({ pattern: '^[0-9A-Za-z]{1,32}$' }),
+  order_no: OrderNo,
+  scene: Type.Optional(Type.Union([Type.Literal('app'), Type.Literal('wechat_browser'), Type.Literal('h5')])),
 })
+
+/** WeChat Pay inside WeChat's browser: what `WeixinJSBridge` takes for `getBrandWCPayRequest`. */
+export interface WechatJsapiParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  /** "prepay_id=…" */
+  package: string
+  signType: 'RSA'
+  paySign: string
+}
+
+/** A payment page of the provider the browser is sent to; it comes back to the app's result page. */
+export interface PayRedirect {
+  pay_url: string
+}
+
+export const OrderStateBody = body({ order_no: OrderNo })
+
+export interface OrderStateReply {
+  order_no: string
+  /** 0 unpaid, 1 paid, 2 closed */
+  status: 0 | 1 | 2
+}
 
 /** pay type 3 with a merchant account: what the phone's WeChat Pay bridge takes as order information */
 export interface WechatAppParams {
@@ -82,9 +114,11 @@ export interface SandboxSheet {
  * - pay type 3: WeChat Pay app parameters, or `{ sandbox }` on a machine without a merchant account;
  * - pay type 4: `{ payData }`, the signed Alipay order text, or on a machine without a merchant
  *   account "sandbox:" followed by the sheet as JSON;
- * - pay type 1: `{ order_no, paid: 1 }`, the order is paid.
+ * - pay type 1: `{ order_no, paid: 1 }`, the order is paid;
+ * - scene `wechat_browser`, pay type 3: `{ jsapi }`, for WeChat's browser bridge;
+ * - scene `h5`, pay type 3 or 4: `{ pay_url }`, the provider's payment page.
  */
-export type PayData = WechatAppParams | { sandbox: SandboxSheet } | { payData: string } | { order_no: string; paid: 1 }
+export type PayData = WechatAppParams | { sandbox: SandboxSheet } | { payData: string } | { order_no: string; paid: 1 } | { jsapi: WechatJsapiParams } | PayRedirect
 
 // ---- membership (user group) -------------------------------------------------------------------
 

@@ -52,3 +52,13 @@ export interface BindWechatReply {
 export const ProfileBody = body({ avatar: MaybeEmpty(512), username: MaybeEmpty(64) })
 export const ChangePwdBody = body({ oldpassword: MaybeEmpty(128), newpassword: MaybeEmpty(128), repassword: MaybeEmpty(128) })
 export const ChangeMobileBody = body({ mobile: Mobile, code: Code, password: MaybeEmpty(128) })
+
+/** The page's own address (without its hash) that WeChat's JS-SDK is configured for. */
+export const WxConfigBody = body({ url: Type.String({ minLength: 8, maxLength: 1024, pattern: '^https?://' }) })
+/** What `wx.config` takes, signed for that address; the share menu then sends the app's cards. */
+export interface WxConfigReply {
+  appId: string
+  timestamp: number
+  nonceStr: string
+  signature: string
+}

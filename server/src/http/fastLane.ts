@@ -18,8 +18,8 @@ const MAX_BODY = 4096
 export interface FastLane {
   /** Fastify's `serverFactory`: an HTTP server that offers every request to the lane first. */
   serverFactory(handler: Handler, opts: FastifyServerOptions & { http?: ServerOptions | null }): Server
-  /** Headers every lane reply carries (the security headers of the API) and the log. */
-  setup(headers: Record<string, string>, log: FastifyBaseLogger): void
+  /** Headers every lane reply carries (the security headers of the API), the log, and the origin a request's pictures are named at. */
+  setup(headers: Record<string, string>, log: FastifyBaseLogger, originOf: (req: IncomingMessage) => string): void
   /** POST to `url` is answered with `body()` whenever it is at hand at once. */
   add(url: string, body: () => Prepared | Promise<Prepared>): void
 }
@@ -29,6 +29,7 @@ export function fastLane(): FastLane {
   let common: Record<string, string> = {}
   let log: FastifyBaseLogger | null = null
   let logging = false
+  let originOf: (req: IncomingMessage) => string = () => ''
   // the full header set of each variant, merged once
   const headersOf = new WeakMap<Variant, OutgoingHttpHeaders>()
 
@@ -43,7 +44,7 @@ export function fastLane(): FastLane {
     // not fresh: Fastify's route waits for it
     if (!(out instanceof Prepared)) return false
     const started = logging ? performance.now() : 0
-    const v = variantFor(req.headers, out)
+    const v = variantFor(req.headers, out, originOf(req))
     let headers = headersOf.get(v)
     if (!headers) {
       headers = { ...common, ...v.headers, ...(v.body === undefined ? {} : { 'content-length': Buffer.byteLength(v.body) }) }
@@ -64,8 +65,9 @@ export function fastLane(): FastLane {
       if (opts.connectionTimeout !== undefined) server.setTimeout(opts.connectionTimeout)
       return server
     },
-    setup(headers, logger) {
+    setup(headers, logger, origin) {
       common = headers
+      originOf = origin
       log = logger
       logging = ['trace', 'debug', 'info'].includes(logger.level)
     },

@@ -1,9 +1,10 @@
 import { groups, type Method } from '@quovix/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { userByToken, type TokenLookup } from '../domain/accounts/tokens'
 import { Prepared } from '../reply'
 import { onceByKey } from './requestKeys'
 import type { FastLane } from './fastLane'
+import { pictureOrigin } from './pictureAddresses'
 import { sendPrepared } from './sendPrepared'
 import type { GroupRoutes, RateLimit, RouteDef } from '../routing'
 import type { Services } from '../services'
@@ -13,6 +14,7 @@ export const API_PREFIX = '/api/'
 /** Registers every handler of the given groups at its catalogue path. */
 export function registerGroups(app: FastifyInstance, services: Services, routeGroups: GroupRoutes[], lane?: FastLane): void {
   const seen = new Set<string>()
+  const send = (req: FastifyRequest, reply: FastifyReply, out: Prepared) => sendPrepared(req, reply, out, pictureOrigin(req.raw, services.settings))
   for (const { group, handlers } of routeGroups) {
     const methods = groups[group] as Record<string, Method>
     for (const [name, def] of Object.entries(handlers) as [string, RouteDef<Method>][]) {
@@ -34,8 +36,8 @@ export function registerGroups(app: FastifyInstance, services: Services, routeGr
           compress: false,
           handler(req, reply) {
             const out = def.shared()
-            if (out instanceof Prepared) sendPrepared(req, reply, out)
-            else return out.then((p) => sendPrepared(req, reply, p))
+            if (out instanceof Prepared) send(req, reply, out)
+            else return out.then((p) => send(req, reply, p))
           },
         })
         continue
@@ -56,7 +58,7 @@ export function registerGroups(app: FastifyInstance, services: Services, routeGr
           const run = () => def.handle({ body: (method.once ? rest : fields) as never, user: found.user as never, ip: req.ip, services, req, reply })
           if (method.once && idemKey && found.user) return onceByKey(services.db, { userId: found.user.id, path: method.path, key: idemKey }, run)
           const out = await run()
-          return out instanceof Prepared ? sendPrepared(req, reply, out) : out
+          return out instanceof Prepared ? send(req, reply, out) : out
         },
       })
     }

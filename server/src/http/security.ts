@@ -14,7 +14,8 @@ function helmetHeaders(): Record<string, string> {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // WeChat's JS-SDK, which the app loads only inside WeChat's browser
+        scriptSrc: ["'self'", 'https://res.wx.qq.com'],
         // Vant and the pages set inline styles
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],

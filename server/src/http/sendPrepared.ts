@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { Prepared } from '../reply'
+import { preparedAt } from './pictureAddresses'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
@@ -40,8 +41,9 @@ function variants(out: Prepared & { encoded: NonNullable<Prepared['encoded']> })
   return v
 }
 
-/** The copy of a shared body that a request with these headers gets. */
-export function variantFor(request: IncomingHttpHeaders, out: Prepared): Variant {
+/** The copy of a shared body that a request with these headers gets, its pictures at `origin`. */
+export function variantFor(request: IncomingHttpHeaders, shared: Prepared, origin: string): Variant {
+  const out = preparedAt(shared, origin)
   if (!out.encoded) return { code: 200, headers: { 'content-type': JSON_TYPE }, body: out.json }
   const v = variants(out as Prepared & { encoded: NonNullable<Prepared['encoded']> })
   if (request['if-none-match'] === out.encoded.etag) return v.notModified
@@ -51,7 +53,7 @@ export function variantFor(request: IncomingHttpHeaders, out: Prepared): Variant
   return v.plain
 }
 
-export function sendPrepared(req: FastifyRequest, reply: FastifyReply, out: Prepared): FastifyReply {
-  const { code, headers, body } = variantFor(req.headers, out)
+export function sendPrepared(req: FastifyRequest, reply: FastifyReply, out: Prepared, origin: string): FastifyReply {
+  const { code, headers, body } = variantFor(req.headers, out, origin)
   return reply.code(code).headers(headers).send(body)
 }

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../helpers'
+import { testApp, uploadPicture, type TestApp } from '../helpers'
 import { freshMobile, makeUser, roomyLimits, sendCode, signIn, tokenCode } from './support'
 
 // users a feature of the test still has something to settle with, the way a feature says so
@@ -13,17 +13,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function uploadPicture(): Promise<string> {
+async function picture(): Promise<string> {
   const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#316BF1' } }).png().toBuffer()
-  const boundary = '----accounts' + Math.random().toString(16).slice(2)
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="me.png"\r\nContent-Type: image/png\r\n\r\n`
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([Buffer.from(head), png, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-  })
-  return res.json().data.fullurl
+  return (await uploadPicture(t.app, png, {}, 'me.png')).json().data.fullurl
 }
 
 describe('tokens are revoked', () => {
@@ -128,7 +120,7 @@ describe('user/changemobile', () => {
 describe('user/profile', () => {
   it('saves a nickname and an avatar of our own uploads, and userinfo shows them', async () => {
     const u = await makeUser(t)
-    const avatar = await uploadPicture()
+    const avatar = await picture()
     const { json } = await t.post('user/profile', { token: u.token, avatar, username: '  小红  ' })
     expect(json).toMatchObject({ code: 1, msg: '保存成功', data: { username: '小红', avatar } })
     expect((await t.post('user/userinfo', { token: u.token })).json.data).toMatchObject({ username: '小红', avatar })
@@ -159,7 +151,7 @@ describe('user/profile', () => {
 describe('user/logoff', () => {
   it('keeps the row but clears the person, frees the number and ends sign-in', async () => {
     const u = await makeUser(t)
-    const avatar = await uploadPicture()
+    const avatar = await picture()
     await t.post('user/profile', { token: u.token, avatar, username: '小红' })
     await t.services.db.updateTable('users').set({ wechat_openid: 'oOPENID-logoff' }).where('id', '=', u.id).execute()
     const { json } = await t.post('user/logoff', { token: u.token })

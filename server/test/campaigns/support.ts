@@ -14,7 +14,8 @@ export async function campaignApp(): Promise<TestApp> {
 }
 
 export async function upload(t: TestApp, name = 'b-2'): Promise<string> {
-  return (await acceptUpload(t.services, faceBytes(name), '127.0.0.1')).url
+  // the address the phone holds: the upload's, made absolute by the reply
+  return t.settings.publicUrl + (await acceptUpload(t.services, faceBytes(name), '127.0.0.1')).url
 }
 
 /** a photo taken by the user's scan button and checked by them */

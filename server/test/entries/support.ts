@@ -30,7 +30,8 @@ export async function plainApp(env: Record<string, string> = {}): Promise<TestAp
 }
 
 export async function upload(t: TestApp, name: string): Promise<string> {
-  return (await acceptUpload(t.services, faceBytes(name), '127.0.0.1')).url
+  // the address the phone holds: the upload's, made absolute by the reply
+  return t.settings.publicUrl + (await acceptUpload(t.services, faceBytes(name), '127.0.0.1')).url
 }
 
 /** What the photo component hands the form: the upload's address, the face token and the log id. */

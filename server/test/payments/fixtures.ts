@@ -1,5 +1,4 @@
 // Shared pieces of the payment tests: users with tokens, orders, generated key pairs.
-import { generateKeyPairSync } from 'node:crypto'
 import { vi } from 'vitest'
 import type { Command } from '../../src/cli/command'
 import { issueToken } from '../../src/domain/accounts/tokens'
@@ -25,9 +24,7 @@ export function vipOrder(t: TestApp, userId: number, amount: number, days = 30) 
   return createOrder(t.services.db, t.services.orderKinds, { userId, kind: 'vip', title: 'Quovix会员1个月', amount, meta: { days, name: '1个月' } })
 }
 
-export function rsaPair() {
-  return generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
-}
+export { rsaPair } from './keys'
 
 export async function orderRow(t: TestApp, orderNo: string) {
   return t.services.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()

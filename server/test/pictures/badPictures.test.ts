@@ -66,7 +66,7 @@ describe('bad pictures', () => {
         expect(r.status, `${what} ${path}`).toBe(200)
         expect(r.json, `${what} ${path}`).toMatchObject({ code: 0, msg: expect.stringMatching(/^图片(尺寸过大|无法识别)，请重新选择$/) })
       }
-      const thumb = await t.app.inject({ method: 'GET', url: `${new URL(image).pathname}?imageView2/1/w/100/h/100` })
+      const thumb = await t.app.inject({ method: 'GET', url: `${new URL(image, t.settings.publicUrl).pathname}?imageView2/1/w/100/h/100` })
       expect(thumb.statusCode, `${what} thumbnail`).toBe(422)
       expect(thumb.json(), `${what} thumbnail`).toMatchObject({ code: 0, msg: expect.stringMatching(/^图片/) })
     }

@@ -145,6 +145,45 @@ describe('faces', { timeout: 120_000 }, () => {
     expect(lib.has(7)).toBe(false)
   })
 
+  it('finds a face cut out tightly, grey and small, as its person, and never as a live face', async () => {
+    const open = (file: string) => readFileSync(join(fixtures, 'faces-open', file))
+    // brows to chin, in each photo's own pixels: cut-outs the detector misses or misplaces untouched
+    const crops = [
+      { file: 'rose-1.jpg', square: [612, 128, 272], other: 'rose-2.jpg' },
+      { file: 'biden-2.jpg', square: [440, 338, 422], other: 'biden-1.jpg' },
+      { file: 'lin-1.png', square: [252, 214, 281], other: 'lin-1.png' },
+    ]
+    const lib = rec.library('love')
+    try {
+      for (const [i, c] of crops.entries()) {
+        const [left, top, side] = c.square
+        const bytes = await sharp(open(c.file)).extract({ left, top, width: side, height: side }).greyscale().resize(150, 150).jpeg().toBuffer()
+        await lib.add(71 + i, { image: `fixture/tight-${c.file}`, bytes })
+        expect((await lib.search({ path: `fixture/open/${c.other}`, bytes: open(c.other) }))?.recordId, c.file).toBe(71 + i)
+        // its face is cut at every edge of the picture
+        const [first] = (await rec.checkFaces({ path: `fixture/tight-${c.file}`, bytes })).faces
+        expect(first.liveness, c.file).toBeLessThan(0.9)
+      }
+    } finally {
+      for (const i of crops.keys()) await lib.remove(71 + i)
+    }
+  })
+
+  it('finds a person by a greyscale copy of a photo whose face the detector is less sure of', async () => {
+    const open = (file: string) => readFileSync(join(fixtures, 'faces-open', file))
+    const lib = rec.library('love')
+    await lib.add(81, { image: 'fixture/open/obama-1.jpg', bytes: open('obama-1.jpg') })
+    try {
+      // obama-6 grey gets a second, larger and looser box; obama-7 grey, cut at the edge, scores under 0.5
+      for (const file of ['obama-6.jpg', 'obama-7.jpg']) {
+        const bytes = await sharp(open(file)).greyscale().jpeg({ quality: 90 }).toBuffer()
+        expect((await lib.search({ path: `fixture/grey-${file}`, bytes }))?.recordId, file).toBe(81)
+      }
+    } finally {
+      await lib.remove(81)
+    }
+  })
+
   it('a photo without a face is refused', async () => {
     expect((await rec.checkFaces(photo('no-face'))).faces).toEqual([])
     await expect(rec.library('people').search(photo('no-face'))).rejects.toThrow(NO_FACE)

@@ -38,9 +38,9 @@ async function uploaded() {
 }
 
 describe('uploads in a bucket', () => {
-  it('are stored under the prefix, served by the server at PUBLIC_URL addresses, and kept off the disk', async () => {
+  it('are stored under the prefix, served by the server at our own relative addresses, and kept off the disk', async () => {
     const { png, path, url } = await uploaded()
-    expect(url).toBe(`http://test.local/uploads/${path}`)
+    expect(url).toBe(`/uploads/${path}`)
     expect(await keysOf(path)).toEqual([`app1/uploads/${path}`])
     const full = await t.app.inject({ method: 'GET', url: `/uploads/${path}` })
     expect([full.statusCode, full.headers['content-type']]).toEqual([200, 'image/png'])
@@ -69,7 +69,7 @@ describe('uploads in a bucket', () => {
   })
 
   it('a store that cannot be reached is a failure, not a missing file', async () => {
-    const down = s3Storage({ ...s3Settings(loadSettings({ ...s3.env, DATA_DIR: t.settings.dataDir })), endpoint: 'http://127.0.0.1:9' }, 'http://test.local', [100])
+    const down = s3Storage({ ...s3Settings(loadSettings({ ...s3.env, DATA_DIR: t.settings.dataDir })), endpoint: 'http://127.0.0.1:9' }, [100])
     await expect(down.read('20260101/AAAAAAAAAAAAAAAAAAAAAA.jpg')).rejects.toThrow()
   })
 

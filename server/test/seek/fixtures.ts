@@ -19,7 +19,8 @@ export async function addUser(t: TestApp, username = '用户') {
 
 export async function picture(t: TestApp): Promise<string> {
   const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#316BF1' } }).png().toBuffer()
-  return (await acceptUpload(t.services, png, 'test')).url
+  // the address the phone holds: the upload's, made absolute by the reply
+  return t.settings.publicUrl + (await acceptUpload(t.services, png, 'test')).url
 }
 
 export const BEIJING = { lat: 39.9042, lng: 116.4074 }

@@ -67,6 +67,8 @@ export async function identify(kind: RecordKind, o: IdentifyOptions = {}): Promi
     count: 1,
     sizeType: ['original', 'compressed'],
     sourceType: kind.slug === 'aizhuanshu' ? ['album', 'camera'] : ['camera'],
+    // a person's live face, from the front camera; a plate or an object, from the back one
+    facing: personKinds.has(kind.slug) ? 'user' : 'environment',
   })
   if (!file) return
   // fetched during the upload and the search, which take far longer

@@ -21,6 +21,8 @@ import * as faceChanges from './0090_face_changes'
 import * as operators from './0091_operators'
 import * as refundRecords from './0100_refund_records'
 import * as onePerRules from './0105_one_per_rules'
+import * as relativePictures from './0110_relative_pictures'
+import * as wechatTickets from './0115_wechat_tickets'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -43,4 +45,6 @@ export const migrations: Record<string, Migration> = {
   '0091_operators': operators,
   '0100_refund_records': refundRecords,
   '0105_one_per_rules': onePerRules,
+  '0110_relative_pictures': relativePictures,
+  '0115_wechat_tickets': wechatTickets,
 }

@@ -6,6 +6,7 @@ import { smsProvider, type SmsProvider } from '../../providers/sms'
 import { secret, type Settings } from '../../settings'
 import { accountSettings, type AccountSettings } from './settings'
 import { wechatOAuth, type WechatOAuth } from './wechat'
+import { wechatJsSdk, type JsSdk } from './jssdk'
 
 export interface Accounts {
   settings: AccountSettings
@@ -15,6 +16,8 @@ export interface Accounts {
   /** signs the binding page's addresses */
   bindKey: Buffer
   wechat: WechatOAuth | null
+  /** signs `wx.config` for the share menu inside WeChat's browser */
+  jssdk: JsSdk | null
 }
 
 
@@ -29,6 +32,7 @@ export function accountsKit(settings: Settings, db: Db): Accounts {
     sms: smsProvider(a, db),
     codeKey: subkey('sms-code'),
     bindKey: subkey('wechat-bind'),
-    wechat: appId ? wechatOAuth(appId, appSecret) : null,
+    wechat: appId ? wechatOAuth(appId, appSecret, fetch, a.wechat.apiBase) : null,
+    jssdk: appId ? wechatJsSdk(db, { appId, appSecret, apiBase: a.wechat.apiBase, key: subkey('wechat-ticket') }) : null,
   }
 }

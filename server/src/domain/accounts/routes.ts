@@ -36,6 +36,11 @@ export function accountRoutes(s: Services) {
         const openid = await bindWechat(s, target, body.code)
         return ok({ ...issueBindSign(s, target.id), wechat_openid: openid }, '绑定成功')
       }, perIp),
+      // open: the share menu is configured on every page inside WeChat, signed in or not
+      wxConfig: open(async ({ body }) => {
+        if (!s.accounts.jssdk) return refuse('暂未开通微信分享')
+        return ok(await s.accounts.jssdk.configFor(body.url))
+      }, { rateLimit: { max: 60, timeWindow: '1 minute' } }),
     }),
 
     defineGroup('user', {

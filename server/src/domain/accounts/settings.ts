@@ -19,7 +19,7 @@ export interface AccountSettings {
   smsProvider: string
   aliyun: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string; endpoint: string }
   /** the official account's web authorisation; both empty means the binding page only explains */
-  wechat: { appId: string; appSecret: string }
+  wechat: { appId: string; appSecret: string; apiBase: string }
 }
 
 export function accountSettings(env: Env): AccountSettings {
@@ -42,6 +42,6 @@ export function accountSettings(env: Env): AccountSettings {
       templateCode: str(env, 'ALIYUN_SMS_TEMPLATE_CODE', ''),
       endpoint: str(env, 'ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com'),
     },
-    wechat: { appId: str(env, 'WECHAT_MP_APPID', ''), appSecret: str(env, 'WECHAT_MP_SECRET', '') },
+    wechat: { appId: str(env, 'WECHAT_MP_APPID', ''), appSecret: str(env, 'WECHAT_MP_SECRET', ''), apiBase: str(env, 'WECHAT_MP_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, '') },
   }
 }

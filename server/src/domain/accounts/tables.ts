@@ -54,7 +54,18 @@ export type User = Selectable<UsersTable>
 export const UserStatus = { disabled: 0, normal: 1, deleted: 2 } as const
 
 /** The tables of this part, as the store's type (db/types.ts) lists them. */
+/** Tickets of the official account's APIs, shared by the server processes until they expire. */
+export interface WechatTicketsTable {
+  /** "jsapi" */
+  name: string
+  /** the ticket, encrypted with a key of the data folder */
+  value: string
+  /** Unix seconds */
+  expires_at: number
+}
+
 export interface AccountTables {
+  wechat_tickets: WechatTicketsTable
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

@@ -10,7 +10,7 @@ export interface WechatOAuth {
 
 type Fetch = (url: string, init?: { signal?: AbortSignal }) => Promise<{ ok: boolean; json(): Promise<unknown> }>
 
-export function wechatOAuth(appId: string, appSecret: string, fetchFn: Fetch = fetch): WechatOAuth {
+export function wechatOAuth(appId: string, appSecret: string, fetchFn: Fetch = fetch, apiBase = 'https://api.weixin.qq.com'): WechatOAuth {
   return {
     authorizeUrl(redirectUri, state) {
       const q = new URLSearchParams({ appid: appId, redirect_uri: redirectUri, response_type: 'code', scope: 'snsapi_base', state })
@@ -20,7 +20,7 @@ export function wechatOAuth(appId: string, appSecret: string, fetchFn: Fetch = f
       const q = new URLSearchParams({ appid: appId, secret: appSecret, code, grant_type: 'authorization_code' })
       let body: { openid?: string; errcode?: number }
       try {
-        const res = await fetchFn(`https://api.weixin.qq.com/sns/oauth2/access_token?${q}`, { signal: AbortSignal.timeout(8000) })
+        const res = await fetchFn(`${apiBase}/sns/oauth2/access_token?${q}`, { signal: AbortSignal.timeout(8000) })
         body = (await res.json()) as typeof body
       } catch {
         throw new Refusal('微信服务暂时不可用，请稍后再试')

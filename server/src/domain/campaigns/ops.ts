@@ -6,6 +6,7 @@ import { pairs } from '../../cli/args'
 import { firstBrokenLine } from './ledger'
 import { sweepDrafts } from './publish'
 import { reviewCampaign, reviewChecks } from './review'
+import { commandAddress } from '../../pictureAddress'
 
 const STATUS = ['审核中', '进行中', '驳回', '已结束', '已完美']
 
@@ -40,7 +41,7 @@ export const campaignCommands: Record<string, Command> = {
         console.log(`  card reads: ${p.cardText.join(' / ') || '(nothing)'}`)
         console.log(`  name on card: ${p.nameOnCard ? 'yes' : 'NO'}  number on card: ${p.idcardOnCard ? 'yes' : 'NO'}`)
         console.log(`  live face vs card portrait: ${p.faceSimilarity === null ? 'no face on the card' : p.faceSimilarity + '%'}`)
-        console.log(`  photos: ${Object.values(p.images).join('  ')}`)
+        console.log(`  photos: ${Object.values(p.images).map((a) => commandAddress(s.settings, a)).join('  ')}`)
       }
       return 0
     },

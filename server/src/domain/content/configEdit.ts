@@ -8,7 +8,11 @@ import { isOwnUpload } from './uploads'
 export async function setConfigField(s: Services, grp: string, name: string, value: unknown): Promise<{ before: unknown; after: unknown }> {
   const cfg = (await s.config.get()) as unknown as Record<string, Record<string, unknown> | undefined>
   const before = cfg[grp]?.[name]
-  if (PICTURE_FIELDS.has(`${grp}.${name}`) && typeof value === 'string' && value && !(await isOwnUpload(s, value))) throw new Refusal('图片须为本站上传的图片')
+  if (PICTURE_FIELDS.has(`${grp}.${name}`) && typeof value === 'string' && value) {
+    if (!(await isOwnUpload(s, value))) throw new Refusal('图片须为本站上传的图片')
+    // kept relative, whatever address the console reached us by
+    value = s.storage.urlOf(s.storage.pathOf(value)!)
+  }
   await s.config.set(grp, name, value)
   const after = ((await s.config.get()) as unknown as Record<string, Record<string, unknown>>)[grp]?.[name]
   return { before, after }

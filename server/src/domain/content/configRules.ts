@@ -64,7 +64,7 @@ export function checkConfigValue(grp: string, name: string, value: unknown): unk
     }
     case 'picture': {
       if (value === '') return ''
-      if (typeof value !== 'string' || !/^https?:\/\/\S+$/.test(value) || value.length > 500) throw new Refusal(`${key}：须为图片地址`)
+      if (typeof value !== 'string' || !/^(https?:\/\/|\/uploads\/)\S+$/.test(value) || value.length > 500) throw new Refusal(`${key}：须为图片地址`)
       return value
     }
     case 'text':

@@ -1,6 +1,7 @@
 // Operator commands of the configuration that `index/config` returns.
 import type { Command } from '../../cli/command'
 import { setConfigField } from './configEdit'
+import { absolutePictures } from '../../pictureAddress'
 
 function parseValue(raw: string): unknown {
   try {
@@ -18,7 +19,7 @@ export const contentCommands: Record<string, Command> = {
       for (const [g, fields] of Object.entries(cfg)) {
         if (grp && g !== grp) continue
         for (const [name, v] of Object.entries(fields)) {
-          const text = JSON.stringify(v)
+          const text = absolutePictures(JSON.stringify(v), s.settings.publicUrl)
           console.log(`${g}.${name} = ${text.length > 100 ? text.slice(0, 97) + '...' : text}`)
         }
       }
@@ -34,7 +35,7 @@ export const contentCommands: Record<string, Command> = {
         console.error(`no such field: ${key}`)
         return 1
       }
-      console.log(JSON.stringify(cfg[g][f], null, 2))
+      console.log(absolutePictures(JSON.stringify(cfg[g][f], null, 2), s.settings.publicUrl))
       return 0
     },
   },

@@ -4,6 +4,7 @@ import { acceptUpload } from './uploads'
 import { defineGroup, open, shared, type GroupRoutes } from '../../routing'
 import { ok, refuse } from '../../reply'
 import type { Services } from '../../services'
+import { keptRelative } from '../../pictureAddress'
 
 export function contentRoutes(s: Services): GroupRoutes[] {
   return [
@@ -23,7 +24,7 @@ function generalRoutes(s: Services) {
       raw(app, url) {
         app.post(url, {
           config: { rateLimit: { max: s.settings.uploadsPerMinute, timeWindow: '1 minute' } },
-          handler: async (req) => {
+          handler: async (req, reply) => {
             if (!req.isMultipart()) return refuse('请选择要上传的图片')
             // a body that is not well-formed multipart is the sender's fault, not a server error
             const part = await req.file({ limits: { fileSize: s.settings.uploadMaxBytes, files: 1, fields: 10 } }).catch(() => null)
@@ -31,7 +32,9 @@ function generalRoutes(s: Services) {
             const bytes = await part.toBuffer().catch(() => null)
             if (!bytes || part.file.truncated) return refuse(`图片不能超过${sizeText(s.settings.uploadMaxBytes)}`)
             const stored = await acceptUpload(s, bytes, req.ip)
-            return ok({ url: `/uploads/${stored.path}`, fullurl: stored.url }, '上传成功')
+            // `url` is the relative address the app may keep, `fullurl` the one it shows
+            const json = JSON.stringify(ok({ url: stored.url, fullurl: stored.url }, '上传成功'))
+            return reply.type('application/json; charset=utf-8').send(keptRelative(json, 'url'))
           },
         })
       },

@@ -9,6 +9,7 @@ import { publishHeads } from './heads'
 import { AppStatus, Purpose, RefundStatus } from './tables'
 import { verifyCampaign } from './verify'
 import { verifyRefunds } from './verifyRefunds'
+import { commandAddress } from '../../pictureAddress'
 
 const STATUS = ['审核中', '已打款', '已驳回']
 const REFUND_STATE: Record<number, string> = { [RefundStatus.due]: 'due', [RefundStatus.failed]: 'failed', [RefundStatus.sent]: 'sent' }
@@ -51,7 +52,7 @@ export const fundCommands: Record<string, Command> = {
       console.log(`campaign ${r.campaign_id}  user ${r.user_id}  ¥${yuan(Number(r.money))}  filed ${when(Number(r.createtime))}`)
       console.log(`pay to: ${KIND(Number(r.account_kind))}  ${r.holder_name}  ${r.account_no}${r.bank_name ? '  ' + r.bank_name : ''}`)
       if (r.prove_text) console.log(`explanation: ${r.prove_text}`)
-      if (r.prove_image) console.log(`proof: ${s.storage.urlOf(r.prove_image)}`)
+      if (r.prove_image) console.log(`proof: ${commandAddress(s.settings, s.storage.urlOf(r.prove_image))}`)
       if (r.provider) console.log(`payout: ${r.provider}  ${r.payout_ref || '-'}  paid ${when(Number(r.paytime))}`)
       if (r.payout_error) console.log(`PAYOUT FAILED: ${r.payout_error}`)
       if (r.reject) console.log(`rejected: ${r.reject}`)

@@ -1,10 +1,11 @@
 // Paying an order: the owner asks for payment data for one of their unpaid orders. Pay type 3 and
-// 4 hand the app what the phone's WeChat Pay or Alipay bridge takes; pay type 1 settles here.
-import type { PayData } from '@quovix/contract'
+// 4 hand the app what the phone's WeChat Pay or Alipay bridge takes, or in a phone browser what
+// that browser can pay with; pay type 1 settles here.
+import type { PayData, PayScene } from '@quovix/contract'
 import type { User } from '../accounts/tables'
 import { NOT_ALLOWED, Refusal } from '../../reply'
 import type { Services } from '../../services'
-import { ProviderError } from '../../providers/payment/types'
+import { ProviderError, takesWebPayments, type PaymentProvider, type PayOrder, type WebPlace } from '../../providers/payment/types'
 import { now } from '../../time'
 import { orderByNo } from './orders'
 import { applyPayment } from './settle'
@@ -18,7 +19,22 @@ export interface Paid {
   paid: 1
 }
 
-export async function payOrder(s: Services, user: User, req: { pay_type: PayType; order_no: string }, via: 'order' | 'renew'): Promise<{ data: PayData; msg?: string }> {
+/** Where the request came from, for browser payments. */
+export interface PayingClient {
+  ip: string
+  /** the app's own address as this client reaches it ("https://host"), where providers send the payer back */
+  appBase: string
+}
+
+/** the app's page that asks for the order's state once the payer is back from the provider */
+export const PAY_RESULT_PAGE = '/pagesEnter/Cashier/payResult'
+/**
+ * Where providers send the payer back: a plain path, since providers add their own query to it
+ * (which would land inside the app's hash address), that forwards to the result page.
+ */
+export const PAY_RETURN_PATH = '/pay/return'
+
+export async function payOrder(s: Services, user: User, req: { pay_type: PayType; order_no: string; scene?: PayScene }, via: 'order' | 'renew', client?: PayingClient): Promise<{ data: PayData; msg?: string }> {
   const order = await orderByNo(s.db, req.order_no)
   if (!order || order.user_id !== user.id) throw new Refusal(NOT_ALLOWED)
   const kind = s.orderKinds.get(order.kind)
@@ -41,9 +57,18 @@ export async function payOrder(s: Services, user: User, req: { pay_type: PayType
   if (order.amount === 0) throw new Refusal('该订单金额为0，无需在线支付')
   const provider = s.payments.forPayType(req.pay_type)
   if (!provider) throw new Refusal(req.pay_type === 3 ? '微信支付暂未开通，请选择其他支付方式' : '支付宝支付暂未开通，请选择其他支付方式')
+  const scene = req.scene ?? 'app'
+  if (scene === 'wechat_browser' && req.pay_type === 4) throw new Refusal('微信内无法使用支付宝，请选择微信支付或在浏览器中打开')
+  let place: WebPlace | null = null
+  if (scene === 'wechat_browser') {
+    if (!user.wechat_openid) throw new Refusal('请先在个人中心绑定微信，再使用微信支付')
+    place = { scene, openid: user.wechat_openid }
+  } else if (scene === 'h5') {
+    place = { scene, clientIp: client?.ip ?? '', returnUrl: `${client?.appBase ?? s.settings.publicUrl}${PAY_RETURN_PATH}?order=${order.order_no}` }
+  }
   let data: PayData
   try {
-    data = await provider.prepare({ order_no: order.order_no, amount: order.amount, title: order.title }, req.pay_type)
+    data = await prepare(provider, { order_no: order.order_no, amount: order.amount, title: order.title }, req.pay_type, place)
   } catch (e) {
     if (!(e instanceof ProviderError)) throw e
     s.log.error({ provider: provider.name, order_no: order.order_no, err: e.message }, 'payment provider refused to prepare')
@@ -56,4 +81,10 @@ export async function payOrder(s: Services, user: User, req: { pay_type: PayType
     .where('status', '=', OrderStatus.unpaid)
     .execute()
   return { data }
+}
+
+/** The sandbox's sheet works in any browser, so a provider without browser roads prepares as for the app. */
+function prepare(provider: PaymentProvider, order: PayOrder, payType: 3 | 4, place: WebPlace | null): Promise<PayData> {
+  if (place && takesWebPayments(provider)) return provider.prepareWeb(order, place)
+  return provider.prepare(order, payType)
 }

@@ -24,24 +24,21 @@ export async function reconcile(s: Services, opts: { olderThanSec?: number; limi
     .limit(opts.limit ?? 200)
     .execute()
   const out: ReconcileLine[] = []
-  for (const order of rows) {
-    const provider = s.payments.byName(order.provider)
-    if (!provider) {
-      out.push({ order, outcome: 'provider off' })
-      continue
-    }
-    try {
-      const q = await provider.query(order.order_no)
-      if (q.state !== 'paid' || !q.payment) {
-        out.push({ order, outcome: q.state })
-        continue
-      }
-      const settled = await applyPayment(s, q.payment)
-      out.push(settled.result === 'rejected' ? { order, outcome: 'refused', detail: settled.reason } : { order, outcome: 'paid' })
-    } catch (e) {
-      if (!(e instanceof ProviderError)) throw e
-      out.push({ order, outcome: 'error', detail: e.message })
-    }
-  }
+  for (const order of rows) out.push(await askProvider(s, order))
   return out
+}
+
+/** Looks one unpaid order up at its provider and settles it when the provider reports it paid. */
+export async function askProvider(s: Services, order: Order): Promise<ReconcileLine> {
+  const provider = s.payments.byName(order.provider)
+  if (!provider) return { order, outcome: 'provider off' }
+  try {
+    const q = await provider.query(order.order_no)
+    if (q.state !== 'paid' || !q.payment) return { order, outcome: q.state }
+    const settled = await applyPayment(s, q.payment)
+    return settled.result === 'rejected' ? { order, outcome: 'refused', detail: settled.reason } : { order, outcome: 'paid' }
+  } catch (e) {
+    if (!(e instanceof ProviderError)) throw e
+    return { order, outcome: 'error', detail: e.message }
+  }
 }

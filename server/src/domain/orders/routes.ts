@@ -1,8 +1,9 @@
 // Paying orders (general group), and the endpoints outside the catalogue that providers and the
 // sandbox sheet call back.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { handleNotification } from './settle'
-import { payOrder } from './pay'
+import { PAY_RESULT_PAGE, PAY_RETURN_PATH, payOrder, type PayingClient } from './pay'
+import { orderState } from './state'
 import { defineGroup, withUser } from '../../routing'
 import { ok, refuse } from '../../reply'
 import type { Services } from '../../services'
@@ -10,17 +11,25 @@ import { NOTIFY_PATH } from '../../providers/payment'
 import { SANDBOX_CONFIRM_PATH } from '../../providers/payment/sandbox'
 
 const PAY_LIMIT = { max: 30, timeWindow: '1 minute' }
+// the result page asks again while the payer waits for the provider's word
+const STATE_LIMIT = { max: 60, timeWindow: '1 minute' }
+
+/** The payer's address, and the app's address as the payer reaches it (PUBLIC_URL when it is set). */
+function payingClient(s: Services, req: FastifyRequest, ip: string): PayingClient {
+  return { ip, appBase: s.settings.env.PUBLIC_URL ? s.settings.publicUrl : `${req.protocol}://${req.host}` }
+}
 
 export function paymentRoutes(s: Services) {
   return defineGroup('general', {
-    order_pay: withUser(async ({ body, user }) => {
-      const r = await payOrder(s, user, body, 'order')
+    order_pay: withUser(async ({ body, user, req, ip }) => {
+      const r = await payOrder(s, user, body, 'order', payingClient(s, req, ip))
       return ok(r.data, r.msg)
     }, { rateLimit: PAY_LIMIT }),
-    renew_pay: withUser(async ({ body, user }) => {
-      const r = await payOrder(s, user, body, 'renew')
+    renew_pay: withUser(async ({ body, user, req, ip }) => {
+      const r = await payOrder(s, user, body, 'renew', payingClient(s, req, ip))
       return ok(r.data, r.msg)
     }, { rateLimit: PAY_LIMIT }),
+    order_state: withUser(async ({ body, user }) => ok(await orderState(s, user, body.order_no)), { rateLimit: STATE_LIMIT }),
   })
 }
 
@@ -35,6 +44,13 @@ export async function paymentNotifyRoutes(app: FastifyInstance, s: Services): Pr
       const { ok: delivered } = await handleNotification(s, req.params.provider, { headers: req.headers, body: req.body as string | Record<string, unknown> })
       const a = provider?.answer(delivered) ?? { status: 404, type: 'text/plain; charset=utf-8', body: 'not found' }
       return reply.code(a.status).type(a.type).send(a.body)
+    })
+
+    // back from a provider's payment page: whatever the provider added to the address is ignored
+    // (the result page asks the server, which asks the provider), only the order number is kept
+    scope.get<{ Querystring: { order?: string } }>(PAY_RETURN_PATH, async (req, reply) => {
+      const no = typeof req.query.order === 'string' && /^[0-9A-Za-z]{1,32}$/.test(req.query.order) ? req.query.order : ''
+      return reply.redirect(no ? `/#${PAY_RESULT_PAGE}?order=${no}` : '/', 302)
     })
 
     // "确认支付" on the sandbox sheet: the sandbox signs a notification and settles it like any other

@@ -27,7 +27,7 @@ function group<T extends Record<string, string>>(env: Env, label: string, names:
 
 export function paymentSettings(settings: Settings): PaymentSettings {
   const env = settings.env
-  const wechat = group<Omit<WechatPaySettings, 'apiBase'>>(env, 'WeChat Pay', {
+  const wechat = group<Omit<WechatPaySettings, 'apiBase' | 'mpAppId'>>(env, 'WeChat Pay', {
     appId: 'WECHAT_PAY_APPID',
     mchId: 'WECHAT_PAY_MCHID',
     serialNo: 'WECHAT_PAY_SERIAL',
@@ -46,7 +46,8 @@ export function paymentSettings(settings: Settings): PaymentSettings {
   return {
     sandbox: bool(env, 'PAY_SANDBOX', true),
     notifyBase: str(env, 'PAY_NOTIFY_BASE', settings.publicUrl).replace(/\/+$/, ''),
-    wechat: wechat && { ...wechat, apiBase: str(env, 'WECHAT_PAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, '') },
+    // payments inside WeChat's browser are made under the official account the binding uses
+    wechat: wechat && { ...wechat, apiBase: str(env, 'WECHAT_PAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''), mpAppId: str(env, 'WECHAT_MP_APPID', '') },
     alipay: alipay && { ...alipay, gateway: str(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do') },
   }
 }

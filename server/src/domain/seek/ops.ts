@@ -10,6 +10,7 @@ import { dateTimeText } from './format'
 import { closeReports, dismissReport, setCampaignHidden, setSeekStatus } from './moderation'
 import { ReportKind } from './reports'
 import { SeekStatus } from './tables'
+import { commandAddress } from '../../pictureAddress'
 
 const idArg = (raw: string | undefined): number | null => (raw && /^\d{1,10}$/.test(raw) ? Number(raw) : null)
 
@@ -107,7 +108,7 @@ export const seekCommands: Record<string, Command> = {
     help: 'banners:list',
     async run(s) {
       const rows = await s.db.selectFrom('banners').selectAll().orderBy('weigh', 'desc').orderBy('id', 'desc').execute()
-      for (const b of rows) console.log(`${b.id}\t${b.status ? 'on' : 'off'}\tweigh:${b.weigh}\t${b.title || '-'}\t${s.storage.urlOf(b.image)}\t${b.url || '-'}`)
+      for (const b of rows) console.log(`${b.id}\t${b.status ? 'on' : 'off'}\tweigh:${b.weigh}\t${b.title || '-'}\t${commandAddress(s.settings, s.storage.urlOf(b.image))}\t${b.url || '-'}`)
       if (!rows.length) console.log('no banners')
       return 0
     },
@@ -138,7 +139,7 @@ export const seekCommands: Record<string, Command> = {
       let q = s.db.selectFrom('adverts').selectAll()
       if (type) q = q.where('type', '=', Number(type))
       const rows = await q.orderBy('type').orderBy('weigh', 'desc').orderBy('id', 'desc').execute()
-      for (const a of rows) console.log(`${a.id}\tplacement ${a.type}\t${a.status ? 'on' : 'off'}\t${a.title || '-'}\t${s.storage.urlOf(a.image)}\t${a.link_url || '-'}`)
+      for (const a of rows) console.log(`${a.id}\tplacement ${a.type}\t${a.status ? 'on' : 'off'}\t${a.title || '-'}\t${commandAddress(s.settings, s.storage.urlOf(a.image))}\t${a.link_url || '-'}`)
       if (!rows.length) console.log('no adverts')
       return 0
     },

@@ -8,9 +8,9 @@ export const FEEDBACK_MAX_IMAGES = 10
 /** per user, so that people behind one address do not share the allowance */
 const PER_HOUR = 10
 
-export async function submitFeedback(s: Services, userId: number, content: string, images: string): Promise<void> {
+export async function submitFeedback(s: Services, userId: number, content: string, given: string): Promise<void> {
   const text = content.trim()
-  const urls = images
+  const urls = given
     .split(',')
     .map((u) => u.trim())
     .filter(Boolean)
@@ -24,7 +24,9 @@ export async function submitFeedback(s: Services, userId: number, content: strin
     .executeTakeFirstOrThrow()
   if (Number(recent.n) >= PER_HOUR) throw new Refusal('提交过于频繁，请稍后再试')
   for (const u of urls) if (!(await isOwnUpload(s, u))) throw new Refusal('图片无效，请重新上传')
-  await s.db.insertInto('feedback').values({ user_id: userId, content: text, images: urls.join(','), status: 0, createtime: now() }).execute()
+  // kept relative, whatever address the phone reached us by
+  const images = urls.map((u) => s.storage.urlOf(s.storage.pathOf(u)!)).join(',')
+  await s.db.insertInto('feedback').values({ user_id: userId, content: text, images, status: 0, createtime: now() }).execute()
 }
 
 /** The operator has dealt with a feedback; false when there is none. */

@@ -2,6 +2,7 @@ import type { Command } from '../../cli/command'
 import { pairs, refusalsPrinted, textArg, when } from '../../cli/args'
 import { addDoc, updateDoc } from './docs'
 import { markFeedbackHandled } from './feedback'
+import { commandAddress } from '../../pictureAddress'
 
 /** `content=@file` reads the file; everything else is checked where the console's edits are too */
 function withFileContent(a: Record<string, string>): Record<string, string> {
@@ -66,7 +67,7 @@ export const serviceCommands: Record<string, Command> = {
       let q = s.db.selectFrom('feedback').selectAll()
       if (a.status) q = q.where('status', '=', Number(a.status))
       const rows = await q.orderBy('id', 'desc').limit(Number(a.limit) || 20).execute()
-      for (const f of rows) console.log(`${f.id}\tuser:${f.user_id}\t${when(f.createtime)}\t${f.status ? 'handled' : 'new'}\t${f.content}\t${f.images || '-'}`)
+      for (const f of rows) console.log(`${f.id}\tuser:${f.user_id}\t${when(f.createtime)}\t${f.status ? 'handled' : 'new'}\t${f.content}\t${f.images ? f.images.split(',').map((u) => commandAddress(s.settings, u)).join(',') : '-'}`)
       if (!rows.length) console.log('no feedback')
       return 0
     },

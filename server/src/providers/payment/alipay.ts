@@ -1,10 +1,10 @@
-// Alipay app payment through the official SDK: the signed order text, the RSA2 check of the
-// asynchronous notification and the order query (whose reply signature the SDK checks too).
+// Alipay app payment (and phone-web payment in a browser) through the official SDK: the signed
+// order text or payment page address, the RSA2 check of the asynchronous notification and the order query (whose reply signature the SDK checks too).
 import { AlipaySdk } from 'alipay-sdk'
 import { fenOf, yuan } from '../../money'
 import { now } from '../../time'
 import { pem, privateKeyFrom, publicKeyFrom } from './keys'
-import { ProviderError, type AlipaySettings, type Incoming, type PaymentProvider, type QueryResult, type RefundRequest, type RefundResult, type Verified, type VerifiedPayment } from './types'
+import { ProviderError, type AlipaySettings, type Incoming, type QueryResult, type RefundRequest, type RefundResult, type Verified, type VerifiedPayment, type WebPaymentProvider } from './types'
 
 /** "2026-12-23 21:05:14", Beijing time */
 function chinaTime(text: unknown): number {
@@ -15,7 +15,7 @@ function chinaTime(text: unknown): number {
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
-export function alipay(cfg: AlipaySettings, notifyUrl: string): PaymentProvider & { sdk: AlipaySdk } {
+export function alipay(cfg: AlipaySettings, notifyUrl: string): WebPaymentProvider & { sdk: AlipaySdk } {
   const sdk = new AlipaySdk({
     appId: cfg.appId,
     privateKey: pem(privateKeyFrom(cfg.privateKey)),
@@ -60,6 +60,24 @@ export function alipay(cfg: AlipaySettings, notifyUrl: string): PaymentProvider 
   return {
     name: 'alipay',
     sdk,
+
+    // alipay.trade.wap.pay: a signed address of Alipay's phone cashier, which returns to
+    // return_url; that return proves nothing, the notification and the query do
+    async prepareWeb(order, place) {
+      if (place.scene !== 'h5') throw new ProviderError('alipay: no payment inside WeChat')
+      const pay_url = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+        notifyUrl,
+        returnUrl: place.returnUrl,
+        bizContent: {
+          out_trade_no: order.order_no,
+          total_amount: yuan(order.amount),
+          subject: order.title,
+          product_code: 'QUICK_WAP_WAY',
+          quit_url: place.returnUrl,
+        },
+      })
+      return { pay_url }
+    },
 
     async prepare(order) {
       const payData = sdk.sdkExecute('alipay.trade.app.pay', {

@@ -104,6 +104,8 @@ export interface WechatPaySettings {
   /** the platform certificate or public key, PEM */
   platformKey: string
   apiBase: string
+  /** the official account's app id: payments inside WeChat's browser (and H5) are made under it */
+  mpAppId?: string
 }
 
 export interface AlipaySettings {
@@ -122,4 +124,19 @@ export interface PaymentSettings {
   notifyBase: string
   wechat: WechatPaySettings | null
   alipay: AlipaySettings | null
+}
+
+// Paying in a phone browser rather than through a phone build's bridge.
+
+/** Where the payer is: inside WeChat's browser (known by the official account's openid), or in another phone browser. */
+export type WebPlace = { scene: 'wechat_browser'; openid: string } | { scene: 'h5'; clientIp: string; returnUrl: string }
+
+/** A provider that can also take payments in a browser. */
+export interface WebPaymentProvider extends PaymentProvider {
+  /** payment data for the browser; a ProviderError when this provider has no road for the place */
+  prepareWeb(order: PayOrder, place: WebPlace): Promise<PayData>
+}
+
+export function takesWebPayments(p: PaymentProvider): p is WebPaymentProvider {
+  return typeof (p as Partial<WebPaymentProvider>).prepareWeb === 'function'
 }

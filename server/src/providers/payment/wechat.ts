@@ -1,11 +1,12 @@
-// WeChat Pay API v3, app payment: requests signed with the merchant key (RSA-SHA256), replies and
+// WeChat Pay API v3, app payment (and, in phone browsers, JSAPI and H5): requests signed with the merchant key (RSA-SHA256), replies and
 // notifications verified against the platform key, notification resources decrypted with the
 // APIv3 key (AEAD_AES_256_GCM).
 import type { Catalogue, ReplyOf } from '@quovix/contract'
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { now } from '../../time'
 import { privateKeyFrom, publicKeyFrom } from './keys'
-import { header, ProviderError, type WechatPaySettings, type Incoming, type PaymentProvider, type QueryResult, type RefundRequest, type RefundResult, type Verified, type VerifiedPayment } from './types'
+import { header, ProviderError, type WechatPaySettings, type Incoming, type PayOrder, type QueryResult, type RefundRequest, type RefundResult, type Verified, type VerifiedPayment, type WebPaymentProvider, type WebPlace } from './types'
+import type { PayData, WechatJsapiParams } from '@quovix/contract'
 
 /** The parameters the phone's WeChat Pay bridge takes for an app payment. */
 export type WechatAppParams = Extract<ReplyOf<Catalogue['order_pay']>, { prepayid: string }>
@@ -56,7 +57,7 @@ export function decryptResource(apiV3Key: string, r: EncryptedResource): string 
   return Buffer.concat([d.update(data.subarray(0, data.length - 16)), d.final()]).toString('utf8')
 }
 
-export function wechatPay(cfg: WechatPaySettings, notifyUrl: string): PaymentProvider & { appParams(prepayId: string): WechatAppParams } {
+export function wechatPay(cfg: WechatPaySettings, notifyUrl: string): WebPaymentProvider & { appParams(prepayId: string): WechatAppParams } {
   const merchantKey = privateKeyFrom(cfg.privateKey)
   const platformKey = publicKeyFrom(cfg.platformKey)
 
@@ -122,7 +123,8 @@ export function wechatPay(cfg: WechatPaySettings, notifyUrl: string): PaymentPro
     }
   }
 
-  const ours = (tx: Transaction) => tx.appid === cfg.appId && tx.mchid === cfg.mchId
+  // browser payments are made under the official account's app id, app payments under the app's
+  const ours = (tx: Transaction) => (tx.appid === cfg.appId || (!!cfg.mpAppId && tx.appid === cfg.mpAppId)) && tx.mchid === cfg.mchId
 
   function refundOf(r: RefundRequest, data: Refund | null): RefundResult {
     if (!data) return { state: 'missing' }
@@ -148,20 +150,46 @@ export function wechatPay(cfg: WechatPaySettings, notifyUrl: string): PaymentPro
     }
   }
 
+  function jsapiParams(appId: string, prepayId: string): WechatJsapiParams {
+    const timeStamp = String(now())
+    const nonceStr = nonce()
+    const pkg = `prepay_id=${prepayId}`
+    return { appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: rsaSign(`${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`, merchantKey) }
+  }
+
+  const orderFields = (order: PayOrder, appid: string) => ({
+    appid,
+    mchid: cfg.mchId,
+    description: order.title,
+    out_trade_no: order.order_no,
+    notify_url: notifyUrl,
+    amount: { total: order.amount, currency: 'CNY' },
+  })
+
+  async function prepareWeb(order: PayOrder, place: WebPlace): Promise<PayData> {
+    if (place.scene === 'wechat_browser') {
+      if (!cfg.mpAppId) throw new ProviderError('wechat jsapi: no official account app id configured')
+      const { data } = await call<{ prepay_id: string }>('POST', '/v3/pay/transactions/jsapi', { ...orderFields(order, cfg.mpAppId), payer: { openid: place.openid } })
+      if (!data?.prepay_id) throw new ProviderError('wechat jsapi: no prepay_id')
+      return { jsapi: jsapiParams(cfg.mpAppId, data.prepay_id) }
+    }
+    const { data } = await call<{ h5_url: string }>('POST', '/v3/pay/transactions/h5', {
+      ...orderFields(order, cfg.mpAppId || cfg.appId),
+      scene_info: { payer_client_ip: place.clientIp, h5_info: { type: 'Wap' } },
+    })
+    if (!data?.h5_url || !/^https?:\/\//.test(data.h5_url)) throw new ProviderError('wechat h5: no h5_url')
+    // WeChat's cashier page goes back to redirect_url once the payer is done (or gives up)
+    return { pay_url: `${data.h5_url}${data.h5_url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(place.returnUrl)}` }
+  }
+
   return {
     name: 'wechat',
     appParams,
+    prepareWeb,
 
     async prepare(order) {
       // the same order always sends the same fields, so paying it again gets a prepay id again
-      const { data } = await call<{ prepay_id: string }>('POST', '/v3/pay/transactions/app', {
-        appid: cfg.appId,
-        mchid: cfg.mchId,
-        description: order.title,
-        out_trade_no: order.order_no,
-        notify_url: notifyUrl,
-        amount: { total: order.amount, currency: 'CNY' },
-      })
+      const { data } = await call<{ prepay_id: string }>('POST', '/v3/pay/transactions/app', orderFields(order, cfg.appId))
       if (!data?.prepay_id) throw new ProviderError('wechat prepay: no prepay_id')
       return appParams(data.prepay_id)
     },

@@ -11,11 +11,12 @@ export interface Storage {
   /** A thumbnail made earlier of a stored file, at one of the fixed sides. */
   readThumb(path: string, side: number): Promise<Buffer | null>
   saveThumb(path: string, side: number, bytes: Buffer): Promise<void>
-  /** The public address of a stored file. */
+  /** The address of a stored file, relative (/uploads/…): each reply makes it absolute for its request. */
   urlOf(path: string): string
   /**
-   * The storage path behind one of our own addresses, or null. Accepts the full address we hand
-   * out and the same address without its origin; never anything outside the uploads folder.
+   * The storage path behind one of our own addresses, or null. Accepts the relative address and
+   * the absolute one a reply made of it, at whatever host the phone reached us by; never anything
+   * outside the uploads folder.
    */
   pathOf(url: string): string | null
   /** Folder the files are kept in, when they are on local disk; empty otherwise. */
@@ -38,12 +39,12 @@ export function newPath(ext: string): string {
   return `${day}/${randomBytes(16).toString('base64url')}.${ext}`
 }
 
+// the origin is whatever the phone used (a LAN name, the public name, a proxy's): only the path is
+// kept, it must name a stored file, and nothing is ever fetched from the origin
+const OWN_ADDRESS_RE = /^(?:https?:\/\/[^/?#\s]+)?\/uploads\/([^?#]+)/
+
 /** Reads our own addresses back into storage paths: the same for every kind of storage. */
-export function pathOfUrl(publicUrl: string): (url: string) => string | null {
-  const prefix = `${publicUrl}/uploads/`
-  return (url) => {
-    const bare = url.split('?')[0]
-    const rest = bare.startsWith(prefix) ? bare.slice(prefix.length) : bare.startsWith('/uploads/') ? bare.slice(9) : null
-    return rest !== null && PATH_RE.test(rest) ? rest : null
-  }
+export function pathOfUrl(url: string): string | null {
+  const rest = OWN_ADDRESS_RE.exec(url)?.[1]
+  return rest !== undefined && PATH_RE.test(rest) ? rest : null
 }

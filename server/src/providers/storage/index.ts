@@ -1,15 +1,16 @@
 // Where uploaded files live. Default: a folder in the data directory; with STORAGE=s3, a bucket of
 // S3-compatible storage shared by every server process. Either way the addresses handed out are
-// PUBLIC_URL/uploads/…, served by the server (http/uploads.ts).
+// /uploads/…, served by the server (http/uploads.ts) and made absolute per reply.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Settings } from '../../settings'
+import { uploadAddress } from '../../pictureAddress'
 import { newPath, PATH_RE, pathOfUrl, thumbName, type Storage, type ThumbSides } from './common'
 import { s3Settings, s3Storage } from './s3'
 
 export type { Storage, ThumbSides } from './common'
 
-export function diskStorage(root: string, publicUrl: string, thumbSides: ThumbSides, thumbsDir = join(root, '..', 'thumbs')): Storage {
+export function diskStorage(root: string, thumbSides: ThumbSides, thumbsDir = join(root, '..', 'thumbs')): Storage {
   const thumbFile = (path: string, side: number) => join(thumbsDir, thumbName(path, side))
   return {
     root,
@@ -41,15 +42,15 @@ export function diskStorage(root: string, publicUrl: string, thumbSides: ThumbSi
       await mkdir(thumbsDir, { recursive: true })
       await writeFile(thumbFile(path, side), bytes)
     },
-    urlOf: (path) => `${publicUrl}/uploads/${path}`,
-    pathOf: pathOfUrl(publicUrl),
+    urlOf: uploadAddress,
+    pathOf: pathOfUrl,
   }
 }
 
 /** The storage the settings ask for: STORAGE=s3 or the data folder. */
 export function storageFromSettings(settings: Settings, thumbSides: ThumbSides): Storage {
   const kind = settings.env.STORAGE || 'disk'
-  if (kind === 's3') return s3Storage(s3Settings(settings), settings.publicUrl, thumbSides)
+  if (kind === 's3') return s3Storage(s3Settings(settings), thumbSides)
   if (kind !== 'disk') throw new Error(`setting STORAGE must be "disk" or "s3", got "${kind}"`)
-  return diskStorage(join(settings.dataDir, 'uploads'), settings.publicUrl, thumbSides, join(settings.dataDir, 'thumbs'))
+  return diskStorage(join(settings.dataDir, 'uploads'), thumbSides, join(settings.dataDir, 'thumbs'))
 }

@@ -1,5 +1,5 @@
 // Uploads in S3-compatible storage, so that every server process sees the same pictures. The
-// bucket stays private: the server reads from it and serves PUBLIC_URL/uploads/… itself, so the
+// bucket stays private: the server reads from it and serves /uploads/… itself, so the
 // addresses already stored keep working whichever storage holds the bytes, thumbnails are made
 // on demand at the fixed sides, and the bucket needs no public policy. A CDN in front of
 // /uploads/ takes the load off (the replies are immutable).
@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DeleteObjectsCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { bool, str, type Settings } from '../../settings'
+import { uploadAddress } from '../../pictureAddress'
 import { newPath, PATH_RE, pathOfUrl, thumbName, type Storage, type ThumbSides } from './common'
 
 export interface S3Settings {
@@ -50,7 +51,7 @@ export function s3Settings(settings: Settings): S3Settings {
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
 
-export function s3Storage(cfg: S3Settings, publicUrl: string, thumbSides: ThumbSides): Storage {
+export function s3Storage(cfg: S3Settings, thumbSides: ThumbSides): Storage {
   const client = new S3Client({
     region: cfg.region,
     endpoint: cfg.endpoint || undefined,
@@ -96,7 +97,7 @@ export function s3Storage(cfg: S3Settings, publicUrl: string, thumbSides: ThumbS
     async saveThumb(path, side, bytes) {
       if (PATH_RE.test(path)) await put(thumbKey(path, side), bytes, 'image/jpeg')
     },
-    urlOf: (path) => `${publicUrl}/uploads/${path}`,
-    pathOf: pathOfUrl(publicUrl),
+    urlOf: uploadAddress,
+    pathOf: pathOfUrl,
   }
 }
