@@ -46,7 +46,7 @@ export default tseslint.config(
   },
   {
     // tests read replies back from JSON, whose shape the assertions check
-    files: ['**/test/**', 'e2e/**'],
+    files: ['**/test/**', 'server/faults/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 )

@@ -35,6 +35,8 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
 export interface Running {
   url: string
   dataDir: string
+  /** the server's process id */
+  pid: number
   /** CPU seconds the server's process has used so far, all its threads (Linux) */
   cpuSeconds(): number
   stop(): void
@@ -51,7 +53,7 @@ export async function startRealServer(env: Record<string, string> = {}): Promise
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   await waitFor(`${url}/api/index/config`, child)
-  return { url, dataDir, cpuSeconds: () => cpuSecondsOf(child.pid!), stop: () => (child.kill('SIGTERM'), env.DATA_DIR || rmSync(dataDir, { recursive: true, force: true })) }
+  return { url, dataDir, pid: child.pid!, cpuSeconds: () => cpuSecondsOf(child.pid!), stop: () => (child.kill('SIGTERM'), env.DATA_DIR || rmSync(dataDir, { recursive: true, force: true })) }
 }
 
 /**
@@ -69,7 +71,7 @@ export async function startBareServer(same?: { body: Buffer; headers: Record<str
   const child = spawn(process.execPath, ['-e', code], { cwd: join(root, 'server'), stdio: ['ignore', 'inherit', 'inherit'] })
   const url = `http://127.0.0.1:${port}`
   await waitFor(`${url}/hello`, child)
-  return { url, dataDir: '', cpuSeconds: () => cpuSecondsOf(child.pid!), stop: () => (child.kill('SIGTERM'), rmSync(dir, { recursive: true, force: true })) }
+  return { url, dataDir: '', pid: child.pid!, cpuSeconds: () => cpuSecondsOf(child.pid!), stop: () => (child.kill('SIGTERM'), rmSync(dir, { recursive: true, force: true })) }
 }
 
 /** user and system time of a process from /proc, in seconds; 0 where there is no /proc */

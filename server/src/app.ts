@@ -23,11 +23,14 @@ import { love } from './domain/love'
 import { membership } from './domain/membership'
 import { messages } from './domain/messages'
 import { operators } from './domain/operators'
+import { privacy } from './domain/privacy'
+import { makeVault } from './domain/privacy/vault'
 import { orders } from './domain/orders'
 import { orderKindRegistry } from './domain/orders/kinds'
 import { recognition } from './domain/recognition'
 import { seek } from './domain/seek'
 import { service } from './domain/service'
+import { upkeep } from './domain/upkeep'
 import type { Feature, Job } from './feature'
 import { installCompression } from './http/compression'
 import { frameworkErrors, installErrorHandling } from './http/errors'
@@ -45,6 +48,8 @@ import { dbRateStore } from './http/rateStore'
 import { jobRunner } from './jobs/runner'
 import { notifyFor } from './providers/notify/choose'
 import { storageFromSettings } from './providers/storage'
+import { createMetrics } from './metrics'
+import { watch } from './metrics/watch'
 import type { CoreServices, OrderKind, Services } from './services'
 import type { Settings } from './settings'
 
@@ -52,7 +57,7 @@ import type { Settings } from './settings'
  * Every feature of the server. Seeds run and routes register in this order (content first: the
  * others' seeds read its configuration); closing goes the other way.
  */
-export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, funds, recognition, entries, love, operators] as const
+export const features = [content, accounts, orders, membership, messages, service, seek, campaigns, funds, recognition, entries, love, operators, upkeep, privacy] as const
 
 /** Groups whose every method is served; a test holds each claim to account. */
 export const completeGroups: GroupName[] = ['signIn', 'messages', 'seek', 'face', 'people', 'loss', 'love', 'sign', 'qrcode', 'car']
@@ -70,6 +75,8 @@ export interface BuiltApp {
   seed(): Promise<string[]>
   /** runs the jobs of one kind: `start` ones in turn, awaited; `background` ones left running, failures logged */
   runJobs(when: Job['when']): Promise<void>
+  /** the process is about to stop: readiness turns 503 so a balancer sends nothing new */
+  drain(): void
   close(): Promise<void>
 }
 
@@ -152,12 +159,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (tls) endSessionsOnClose(app)
   const notify = notifyFor(handle, app.log)
   await notify.ready
+  const metrics = createMetrics()
   const core: CoreServices = {
+    metrics,
+    lifecycle: { closing: false, poolUse: handle.poolUse },
     settings,
     db: handle.db,
     dialect: handle.dialect,
     storage: storageFromSettings(settings, THUMB_SIDES),
     notify,
+    vault: makeVault(settings),
     log: app.log,
   }
   const provided = Object.assign({}, ...features.map((f) => f.services?.(core) ?? {})) as Provided
@@ -168,9 +179,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     logoffHooks: list.flatMap((f) => f.logoffHooks ?? []),
   }
 
+  const watched = watch(metrics, services, handle.poolUse)
   const routes: string[] = []
   app.addHook('onRoute', (r) => void routes.push(r.url))
-  lane.setup(installSecurityHeaders(app), app.log, (req) => pictureOrigin(req, settings))
+  // by the route's pattern: an address asked for that matches none counts as one series
+  app.addHook('onResponse', async (req, reply) => metrics.request(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000))
+  lane.setup(installSecurityHeaders(app), app.log, (req) => pictureOrigin(req, settings), (url, status, seconds) => metrics.request('POST', url, status, seconds))
   // before compression: the addresses are written into the JSON text
   installPictureAddresses(app, settings)
   await installCompression(app)
@@ -208,7 +222,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     async runJobs(when) {
       if (when !== 'repeat') await jobs.run(when)
     },
+    drain() {
+      services.lifecycle.closing = true
+    },
     async close() {
+      services.lifecycle.closing = true
+      watched.stop()
       await jobs.stop()
       await app.close()
       for (const f of [...list].reverse()) await f.close?.(services)

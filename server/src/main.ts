@@ -6,9 +6,10 @@
 //   <command> [args]           an operator command of one of the features (see `help`)
 // Operator commands read the same settings (DATA_DIR, DATABASE_URL) as the server.
 import { buildApp, operatorCommands } from './app'
+import { storeCommands } from './domain/upkeep/backup'
 import { openDb, sqliteFileIn } from './db'
 import { migrate } from './db/migrate'
-import { loadSettings } from './settings'
+import { int, loadSettings } from './settings'
 
 async function main(argv: string[]): Promise<number> {
   const [cmd, ...args] = argv
@@ -24,7 +25,16 @@ async function main(argv: string[]): Promise<number> {
     await built.runJobs('start')
     await built.app.listen({ port: settings.port, host: settings.host })
     await built.runJobs('background')
+    const drainMs = int(settings.env, 'DRAIN_SECONDS', 5) * 1000
+    let stopping = false
     const stop = async () => {
+      // a second signal (an impatient Ctrl-C) skips what is left of the drain
+      if (stopping) return void built.close().then(() => process.exit(0), () => process.exit(1))
+      stopping = true
+      // readiness answers 503 while requests are still served, so the balancer stops sending
+      // new ones before the listener closes
+      built.drain()
+      await new Promise((r) => setTimeout(r, drainMs))
       // requests in flight finish; a close that hangs must not keep a stopped service alive
       setTimeout(() => {
         console.error('shutdown took longer than 10 s')
@@ -33,8 +43,8 @@ async function main(argv: string[]): Promise<number> {
       await built.close()
       process.exit(0)
     }
-    process.once('SIGINT', stop)
-    process.once('SIGTERM', stop)
+    process.on('SIGINT', stop)
+    process.on('SIGTERM', stop)
     return -1
   }
 
@@ -45,6 +55,9 @@ async function main(argv: string[]): Promise<number> {
     await handle.close()
     return 0
   }
+  // a backup reads the store as it is, a restore fills an empty one: no server is built for either
+  const storeCmd = storeCommands[cmd]
+  if (storeCmd) return storeCmd.run(settings, args)
   const op = operatorCommands()[cmd]
   if (!op) {
     console.error(`unknown command "${cmd}"\n\n${usage()}`)
@@ -60,7 +73,7 @@ async function main(argv: string[]): Promise<number> {
 
 /** One line per command; most helps already begin with the command and its arguments. */
 function usage(): string {
-  const lines = Object.entries(operatorCommands()).map(([name, c]) => (c.help.startsWith(name) ? c.help : `${name}  ${c.help}`))
+  const lines = Object.entries({ ...storeCommands, ...operatorCommands() }).map(([name, c]) => (c.help.startsWith(name) ? c.help : `${name}  ${c.help}`))
   return ['commands:', '  start  migrate, seed, then serve the app and the API', '  migrate  apply pending migrations', ...lines.map((l) => `  ${l}`)].join('\n')
 }
 

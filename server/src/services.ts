@@ -6,8 +6,10 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { ReplyCaches } from './cache/sharedReply'
 import type { Db } from './db'
+import type { Vault } from './domain/privacy/vault'
 import type { Database, Dialect } from './db/types'
 import type { Accounts } from './domain/accounts/kit'
+import type { Metrics } from './metrics'
 import type { ConfigStore } from './domain/content/config'
 import type { EntriesKit } from './domain/entries/kit'
 import type { Order } from './domain/orders/tables'
@@ -27,7 +29,20 @@ export interface CoreServices {
   storage: Storage
   /** change notifications between the server processes on one store (in-process on SQLite) */
   notify: Notify
+  /** seals identity and account numbers at rest */
+  vault: Vault
   log: FastifyBaseLogger
+  /** what is counted for the metrics as it happens */
+  metrics: Metrics
+  /** the process's own state as a load balancer needs it */
+  lifecycle: Lifecycle
+}
+
+export interface Lifecycle {
+  /** set when the process is told to stop: readiness answers 503 from then on */
+  closing: boolean
+  /** the PostgreSQL pool's connections (none on SQLite) */
+  poolUse?(): { total: number; idle: number; waiting: number }
 }
 
 export interface Services extends CoreServices {

@@ -61,7 +61,7 @@ describe('the server', () => {
   beforeAll(async () => {
     const port = await freePort()
     base = `http://127.0.0.1:${port}`
-    server = spawn(process.execPath, [entry, 'start'], { env: { ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] })
+    server = spawn(process.execPath, [entry, 'start'], { env: { ...env, PORT: String(port), DRAIN_SECONDS: '1' }, stdio: ['ignore', 'ignore', 'inherit'] })
     for (let i = 0; ; i++) {
       if (server.exitCode !== null) throw new Error(`the built server exited with ${server.exitCode}`)
       if (await fetch(`${base}/api/index/config`, { method: 'POST' }).then((r) => r.ok, () => false)) break
@@ -83,7 +83,7 @@ describe('the server', () => {
     expect(beijing?.p?.[0]).toBeCloseTo(116.4, 0)
   })
 
-  it('is one process, and SIGTERM ends it cleanly (exit code 0, store closed) though a client keeps its connection open', async () => {
+  it('is one process, and SIGTERM drains it and ends it cleanly (exit code 0, store closed) though a client keeps its connection open', async () => {
     const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(server.pid)], { encoding: 'utf8' })
     expect(children.stdout.trim()).toBe('')
 
@@ -98,9 +98,15 @@ describe('the server', () => {
     })
     expect(Object.keys(agent.freeSockets)).toHaveLength(1)
 
+    expect((await fetch(`${base}/readyz`)).status).toBe(200)
     const exited = once(server, 'exit')
     const started = Date.now()
     server.kill('SIGTERM')
+    // told to stop, it still answers, unready, so a balancer drains it before the listener closes
+    await new Promise((r) => setTimeout(r, 200))
+    const draining = await fetch(`${base}/readyz`)
+    expect(draining.status).toBe(503)
+    expect(((await draining.json()) as { data: { process: string } }).data.process).toBe('closing')
     const [code, signal] = await exited
     agent.destroy()
     expect({ code, signal }).toEqual({ code: 0, signal: null })

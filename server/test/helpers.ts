@@ -11,14 +11,19 @@ import { loadSettings, type Settings } from '../src/settings'
 
 export interface TestApp extends BuiltApp {
   settings: Settings
+  /** where the store lives: the SQLite file (with `onDisk`) or the PostgreSQL database's address */
+  store: { sqliteFile?: string; databaseUrl?: string }
   /** POST a form body to /api/<path> and parse the reply */
   post(path: string, body?: Record<string, string | number>): Promise<{ status: number; json: { code: number; msg: string; data: any } }>
 }
 
-/** An empty store: SQLite in memory, or a new database on the TEST_DATABASE_URL server. */
-export async function freshDb(): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
+/**
+ * An empty store: SQLite in memory (or in `sqliteFile`), or a new database on the
+ * TEST_DATABASE_URL server.
+ */
+export async function freshDb(sqliteFile = ':memory:'): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
   const pgUrl = process.env.TEST_DATABASE_URL
-  if (!pgUrl) return { handle: openDb({ databaseUrl: '', sqliteFile: ':memory:' }), drop: async () => {} }
+  if (!pgUrl) return { handle: openDb({ databaseUrl: '', sqliteFile }), drop: async () => {} }
   const name = `t_${randomBytes(6).toString('hex')}`
   const admin = async (q: string) => {
     const c = new pg.Client({ connectionString: pgUrl })
@@ -32,14 +37,22 @@ export async function freshDb(): Promise<{ handle: DbHandle; drop: () => Promise
   return { handle: openDb({ databaseUrl: url.toString(), sqliteFile: '' }), drop: () => admin(`drop database ${name} with (force)`) }
 }
 
-export async function testApp(env: Record<string, string> = {}, opts: Pick<BuildOptions, 'extraFeatures'> = {}): Promise<TestApp> {
+export interface TestOptions extends Pick<BuildOptions, 'extraFeatures'> {
+  /** SQLite in a file of the data folder instead of memory (for tests that read the raw store) */
+  onDisk?: boolean
+}
+
+export async function testApp(env: Record<string, string> = {}, opts: TestOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-test-'))
   const settings = loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'http://test.local', APP_DIR: '', ...env })
-  const { handle, drop } = await freshDb()
-  const built = await buildApp(settings, { ...opts, db: handle, logger: false })
+  const sqliteFile = opts.onDisk ? join(dataDir, 'store.sqlite') : ':memory:'
+  const { handle, drop } = await freshDb(sqliteFile)
+  const store = handle.dialect === 'postgres' ? { databaseUrl: handle.databaseUrl } : opts.onDisk ? { sqliteFile } : {}
+  const built = await buildApp(settings, { extraFeatures: opts.extraFeatures, db: handle, logger: false })
   return {
     ...built,
     settings,
+    store,
     async post(path, body = {}) {
       const res = await built.app.inject({
         method: 'POST',

@@ -10,6 +10,7 @@ import type { LoveTables } from '../domain/love/tables'
 import type { MembershipTables } from '../domain/membership/tables'
 import type { MessageTables } from '../domain/messages/tables'
 import type { OperatorTables } from '../domain/operators/tables'
+import type { PrivacyTables } from '../domain/privacy/tables'
 import type { OrderTables } from '../domain/orders/tables'
 import type { RecognitionTables } from '../domain/recognition/tables'
 import type { SeekTables } from '../domain/seek/tables'
@@ -33,6 +34,7 @@ export interface Database
     SeekTables,
     ServiceTables,
     SmsTables,
+    PrivacyTables,
     ProcessTables {}
 
 export type Dialect = 'sqlite' | 'postgres'

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../reply'
+import { unavailableReply } from './unavailable'
 
 const FIELD_NAMES: Record<string, string> = {
   mobile: '手机号',
@@ -50,6 +51,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       // malformed bodies, oversize payloads, wrong content types: the client's fault, said plainly
       const msg = err.statusCode === 413 ? '文件过大' : '请求有误'
       return reply.code(err.statusCode).send({ code: 0, msg, data: null })
+    }
+    const down = unavailableReply(err)
+    if (down) {
+      req.log.warn({ err: (err as Error).message, what: down.what }, 'request refused: a dependency is unavailable')
+      return reply.code(503).header('retry-after', '5').send({ code: 0, msg: down.msg, data: null })
     }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ code: 500, msg: '服务器错误', data: null })

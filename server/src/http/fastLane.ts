@@ -11,6 +11,8 @@ import { Prepared } from '../reply'
 import { variantFor, type Variant } from './sendPrepared'
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void
+/** told of each reply the lane sent: its route, status and the seconds it took */
+export type LaneObserver = (url: string, status: number, seconds: number) => void
 
 /** what these routes are sent (a token at most); anything longer is left to the framework */
 const MAX_BODY = 4096
@@ -18,8 +20,8 @@ const MAX_BODY = 4096
 export interface FastLane {
   /** Fastify's `serverFactory`: an HTTP server that offers every request to the lane first. */
   serverFactory(handler: Handler, opts: FastifyServerOptions & { http?: ServerOptions | null }): Server
-  /** Headers every lane reply carries (the security headers of the API), the log, and the origin a request's pictures are named at. */
-  setup(headers: Record<string, string>, log: FastifyBaseLogger, originOf: (req: IncomingMessage) => string): void
+  /** Headers every lane reply carries (the security headers of the API), the log, the origin a request's pictures are named at, and who counts the replies. */
+  setup(headers: Record<string, string>, log: FastifyBaseLogger, originOf: (req: IncomingMessage) => string, observe?: LaneObserver): void
   /** POST to `url` is answered with `body()` whenever it is at hand at once. */
   add(url: string, body: () => Prepared | Promise<Prepared>): void
 }
@@ -30,6 +32,7 @@ export function fastLane(): FastLane {
   let log: FastifyBaseLogger | null = null
   let logging = false
   let originOf: (req: IncomingMessage) => string = () => ''
+  let observer: LaneObserver | undefined
   // the full header set of each variant, merged once
   const headersOf = new WeakMap<Variant, OutgoingHttpHeaders>()
 
@@ -43,7 +46,7 @@ export function fastLane(): FastLane {
     const out = body()
     // not fresh: Fastify's route waits for it
     if (!(out instanceof Prepared)) return false
-    const started = logging ? performance.now() : 0
+    const started = logging || observer ? performance.now() : 0
     const v = variantFor(req.headers, out, originOf(req))
     let headers = headersOf.get(v)
     if (!headers) {
@@ -52,7 +55,11 @@ export function fastLane(): FastLane {
     }
     res.writeHead(v.code, headers)
     res.end(v.body)
-    if (started) log?.info({ req: { method: req.method, url: req.url }, res: { statusCode: v.code }, responseTime: performance.now() - started }, 'request completed')
+    if (started) {
+      const ms = performance.now() - started
+      observer?.(req.url!, v.code, ms / 1000)
+      if (logging) log?.info({ req: { method: req.method, url: req.url }, res: { statusCode: v.code }, responseTime: ms }, 'request completed')
+    }
     return true
   }
 
@@ -65,9 +72,10 @@ export function fastLane(): FastLane {
       if (opts.connectionTimeout !== undefined) server.setTimeout(opts.connectionTimeout)
       return server
     },
-    setup(headers, logger, origin) {
+    setup(headers, logger, origin, observe) {
       common = headers
       originOf = origin
+      observer = observe
       log = logger
       logging = ['trace', 'debug', 'info'].includes(logger.level)
     },

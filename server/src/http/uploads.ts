@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { DECODE, isPictureFault, pictureFaultText } from '../domain/content/pictures'
 import { thumbSide } from '../domain/content/thumbSize'
+import { privacyOf } from '../domain/privacy/pictures'
 import type { Services } from '../services'
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' }
@@ -18,7 +19,8 @@ export function serveUploads(app: FastifyInstance, s: Services): void {
     } catch {
       path = ''
     }
-    const bytes = path ? await s.storage.read(path) : null
+    // a private picture is never served here, so a cache in front of /uploads/ never holds one
+    const bytes = path && !(await privacyOf(s.db, path)) ? await s.storage.read(path) : null
     if (!bytes) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
     reply.header('cache-control', 'public, max-age=31536000, immutable')
     // pictures are shown by other origins too: a wrapped phone build, share cards

@@ -69,14 +69,25 @@ export function jobRunner(s: Services, jobs: readonly Job[], times = leaseTimes(
 
   async function once(job: Job, holdMs: number): Promise<void> {
     const started = Date.now()
+    try {
+      if (await onceUncounted(job, holdMs, started)) s.metrics.job(job.name, true, (Date.now() - started) / 1000)
+    } catch (err) {
+      s.metrics.job(job.name, false, (Date.now() - started) / 1000)
+      throw err
+    }
+  }
+
+  /** one run; false when another process had the job's lease */
+  async function onceUncounted(job: Job, holdMs: number, started: number): Promise<boolean> {
     if (job.each) {
       const result = await job.run(s)
       s.log.debug({ job: job.name, ms: Date.now() - started, result }, 'job done')
-      return
+      return true
     }
     const out = await runLeased(s, job, owner, times, holdMs)
     if (out.ran) s.log[job.when === 'repeat' ? 'debug' : 'info']({ job: job.name, ms: Date.now() - started, result: out.result }, 'job done')
     else s.log.debug({ job: job.name }, 'job left to another process')
+    return out.ran
   }
 
   function repeat(job: Job): () => Promise<void> {

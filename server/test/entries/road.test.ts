@@ -230,7 +230,8 @@ describe('a lost-person entry', () => {
 
     // the owner reads everything back, the list leaves the identity data out and shows the review
     const info = (await t.post('order/enter_info', { token: a.token, id, type: 1 })).json.data
-    expect(info).toMatchObject({ loss_idcard: form.loss_idcard, custody_name: '李大山', gx_image: cards.gx_image, exam_status: 0 })
+    // the relationship proof comes back as a signed address of the same picture
+    expect(info).toMatchObject({ loss_idcard: form.loss_idcard, custody_name: '李大山', gx_image: expect.stringContaining(`/private/${cards.gx_image.split('/uploads/')[1]}?e=`), exam_status: 0 })
     const [row] = (await t.post('order/enter_list', { token: a.token, type: 1, page: 1, limit: 8 })).json.data
     expect(row).toMatchObject({ exam_status: 0, face: '左脸有痣，穿红色外套' })
     expect(row.loss_idcard).toBeUndefined()

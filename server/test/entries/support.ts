@@ -6,7 +6,7 @@ import { expect } from 'vitest'
 import { acceptUpload } from '../../src/domain/content/uploads'
 import { checkDigit } from '../../src/domain/entries/idcard'
 import { createRecognition } from '../../src/domain/recognition'
-import { testApp, type TestApp } from '../helpers'
+import { testApp, type TestApp, type TestOptions } from '../helpers'
 
 export { addUser } from '../payments/fixtures'
 
@@ -14,13 +14,16 @@ const faces = join(import.meta.dirname, '..', 'recognition', 'fixtures', 'faces'
 export const faceBytes = (name: string) => readFileSync(join(faces, `${name}.jpg`))
 
 /** A server whose face engine is real but small; limits out of the way unless a test lowers them. */
-export async function entriesApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const t = await testApp({ ENTRY_WRITES_PER_MINUTE: '10000', ENTRY_KNOW_PER_MINUTE: '10000', ENTRY_KNOW_PER_DAY: '10000', ...env })
+export async function entriesApp(env: Record<string, string> = {}, opts: TestOptions & { text?: boolean } = {}): Promise<TestApp> {
+  const t = await testApp({ ENTRY_WRITES_PER_MINUTE: '10000', ENTRY_KNOW_PER_MINUTE: '10000', ENTRY_KNOW_PER_DAY: '10000', ...env }, opts)
   await t.services.config.seed()
-  t.services.recognition = createRecognition({ db: t.services.db, workers: 2, maxQueue: 64, text: false })
+  t.services.recognition = createRecognition({ db: t.services.db, workers: 2, maxQueue: 64, text: opts.text ?? false })
   await t.services.recognition.ready
   return t
 }
+
+/** The same with text reading on, as the reviewer's checks of identity cards need it. */
+export const reviewApp = (env: Record<string, string> = {}, opts: TestOptions = {}) => entriesApp(env, { ...opts, text: true })
 
 /** A server without a face engine, for what is refused before any photo is looked at. */
 export async function plainApp(env: Record<string, string> = {}): Promise<TestApp> {

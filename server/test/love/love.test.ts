@@ -124,7 +124,7 @@ describe('the identity card and the signatures', () => {
     const secret = ['idcard_z_image', 'idcard_f_image', 'man_image', 'woman_image']
 
     const info = (await t.post('order/enter_info', { token: owner.token, id, type: 4 })).json.data
-    for (const f of secret) expect(info[f]).toMatch(/^http:\/\/test\.local\/uploads\//)
+    for (const f of secret) expect(info[f]).toMatch(/^http:\/\/test\.local\/private\/\d{8}\/[\w-]{22}\.jpg\?e=\d+&s=[\w-]{43}$/)
     const row = (await t.post('order/enter_list', { token: owner.token, type: 4, page: 1, limit: 8 })).json.data[0]
     const found = await know(finder, 'a-party')
     expect(found.data).toMatchObject({ id, type: 3, name: '林小雨', belong_person: '陈默', declaration: '一生一世', score: expect.any(Number) })

@@ -44,16 +44,21 @@ describe('the campaign queue', () => {
 
     expect((await reviewer.post(`/queues/campaigns/${id}/decide`, { decision: 'reject' })).json).toMatchObject({ code: 0, msg: '请填写驳回的理由' })
     expect((await reviewer.post(`/queues/campaigns/${id}/decide`, { decision: 'delete' })).json).toMatchObject({ code: 0 })
-    expect(await auditOf(`campaigns:${id}`)).toEqual([])
+    // refusals change nothing; opening the full numbers is on record
+    expect((await auditOf(`campaigns:${id}`)).map((a: { action: string; after: unknown }) => [a.action, a.after])).toEqual([['campaigns.view', { shown: ['身份证号', '身份证照片'] }]])
 
     expect((await reviewer.post(`/queues/campaigns/${id}/decide`, { decision: 'pass', reason: '材料齐全' })).json).toMatchObject({ code: 1 })
     expect((await t.services.db.selectFrom('campaigns').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(1)
     expect((await messagesOf(owner.id)).map((m) => m.name)).toContain('微帮审核通过')
     // a second decision changes nothing and logs nothing
     expect((await reviewer.post(`/queues/campaigns/${id}/decide`, { decision: 'reject', reason: '晚了' })).json).toMatchObject({ code: 0, msg: '该微帮已不在审核中' })
-    const log = await auditOf(`campaigns:${id}`)
+    const log = (await auditOf(`campaigns:${id}`)).filter((a: { action: string }) => a.action !== 'campaigns.view')
     expect(log).toHaveLength(1)
     expect(log[0]).toMatchObject({ operator_name: reviewer.name, action: 'campaigns.pass', reason: '材料齐全', before: { status: 0 }, after: { status: 1 } })
+    // once decided, the numbers show masked
+    const after = (await reviewer.get(`/queues/campaigns/${id}`)).json.data
+    expect(after.checks.map((c: { idcard: string }) => c.idcard)).toEqual([expect.stringMatching(/^\d{3}\*{11}[\dX]{4}$/), expect.stringMatching(/^\d{3}\*{11}[\dX]{4}$/)])
+    expect((await auditOf(`campaigns:${id}`))[0]).toMatchObject({ action: 'campaigns.view', after: { shown: ['身份证照片'] } })
   }, 60_000)
 
   it('a rejection carries its reason to the owner', async () => {

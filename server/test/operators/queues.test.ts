@@ -64,12 +64,15 @@ describe.each(['spending', 'withdrawals'] as const)('the %s queue', (name) => {
     expect((await finance.get(`/queues/${name}/${id}`)).json.data).toMatchObject({ state: '待打款', waiting: true })
 
     expect((await decide(finance, 'paid', 'BK-20240601-7')).json).toMatchObject({ code: 1 })
-    expect((await finance.get(`/queues/${name}/${id}`)).json.data).toMatchObject({ state: '已打款', waiting: false, payout: { provider: 'manual', ref: 'BK-20240601-7' } })
+    // paid: the account is masked again and the view is not logged
+    expect((await finance.get(`/queues/${name}/${id}`)).json.data).toMatchObject({ state: '已打款', waiting: false, payout: { provider: 'manual', ref: 'BK-20240601-7' }, account: { no: expect.stringMatching(/^\*\*\*\* \d{4}$/) } })
     expect((await messagesOf(filer.id)).at(-1)?.name).toMatch(/已打款$/)
     expect(await available()).toBe(name === 'spending' ? '70.00' : '10.00')
     expect((await auditOf(`${name}:${id}`)).map((a) => [a.operator_name, a.action])).toEqual([
       [finance.name, `${name}.paid`],
+      [finance.name, `${name}.view`],
       [finance.name, `${name}.approve`],
+      [finance.name, `${name}.view`],
     ])
   })
 

@@ -22,10 +22,16 @@ vi.mock('../../src/domain/accounts/password', async (importOriginal) => {
   }
 })
 
+const signInFrom = async (ip: string, name: string, password: string) => {
+  const res = await t.app.inject({ method: 'POST', url: '/admin/api/signin', headers: { 'x-forwarded-for': ip }, payload: { name, password } })
+  return { res, json: res.json() }
+}
+
 let t: TestApp
 let admin: Console, reviewer: Console, finance: Console
 beforeAll(async () => {
-  t = await testApp({ OPERATOR_SIGNIN_PER_MINUTE: '10000' })
+  // behind a proxy, as in production: the client's address and scheme come from its headers
+  t = await testApp({ OPERATOR_SIGNIN_PER_MINUTE: '10000', TRUST_PROXY: '1' })
   await t.services.config.seed()
   ;[admin, reviewer, finance] = await Promise.all([operator(t, 'admin'), operator(t, 'reviewer'), operator(t, 'finance')])
 })
@@ -41,6 +47,8 @@ const routes = () =>
     .map((r) => ({ ...r, url: r.url.replace(':table', 'banners').replace(':kind', 'loss').replace(/:\w+/g, '1') }))
 
 const auditCount = async () => Number((await t.services.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+/** the actions logged since the row count `before` */
+const loggedSince = async (before: number) => (await t.services.db.selectFrom('audit_log').select(['action', 'operator_name', 'target']).orderBy('id').offset(before).limit(1000).execute())
 
 describe('sessions', () => {
   it('no console route answers without a valid session, and nothing is written', async () => {
@@ -132,7 +140,8 @@ describe('CSRF', () => {
     const form = await t.app.inject({ method: 'POST', url: `/admin/api/users/${u.id}/disable`, headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'reason=x' })
     expect(form.statusCode).toBe(415)
     expect((await t.services.db.selectFrom('users').select('status').where('id', '=', u.id).executeTakeFirstOrThrow()).status).toBe(1)
-    expect(await auditCount()).toBe(before)
+    // each refusal is on record, as a refusal of who asked, and nothing else is
+    expect((await loggedSince(before)).map((a) => [a.action, a.operator_name, a.target])).toEqual(attempts.map(() => ['refused', admin.name, `POST /admin/api/users/${u.id}/disable`]))
 
     expect((await admin.post(`/users/${u.id}/disable`, { reason: '测试' })).json).toMatchObject({ code: 1 })
     expect((await t.services.db.selectFrom('users').select('status').where('id', '=', u.id).executeTakeFirstOrThrow()).status).toBe(0)
@@ -147,7 +156,7 @@ describe('CSRF', () => {
       const res = await admin.post(r.url.slice(10), { decision: 'pass', reason: 'x', on: false, remove: true }, { csrf: null })
       expect([r.url, res.status, res.json.msg]).toEqual([r.url, 403, '页面已过期，请刷新后重试'])
     }
-    expect(await auditCount()).toBe(before)
+    expect((await loggedSince(before)).map((a) => a.action)).toEqual(posts.map(() => 'refused'))
     expect((await admin.get('/me')).status).toBe(200)
   })
 })
@@ -166,6 +175,41 @@ describe('signing in', () => {
     checks.count = 0
     expect((await signInRaw(t, name, password)).json).toMatchObject({ code: 0, msg: LOCKED })
     expect(checks.count).toBe(0)
+    // the lock holds the guessing address: the operator signs in from their own
+    expect((await signInFrom('10.1.2.3', name, password)).json).toMatchObject({ code: 1 })
+    const log = await t.services.db.selectFrom('audit_log').select(['action', 'ip']).where('operator_name', '=', name).execute()
+    const actions = log.map((a) => a.action)
+    expect(actions.filter((a) => a === 'session.signin_failed').length).toBeGreaterThanOrEqual(1)
+    expect(actions.filter((a) => a === 'session.locked')).toHaveLength(1)
+    expect(log.find((a) => a.action === 'session.signin')?.ip).toBe('10.1.2.3')
+  })
+
+  it('guesses spread over many addresses lock the name for new addresses, not for one the operator used before', async () => {
+    const name = nextName('ds')
+    const { password } = await createOperator(t.services, name, 'admin')
+    expect((await signInFrom('10.9.9.9', name, password)).json).toMatchObject({ code: 1 })
+    // four times the per-address limit, one guess from each address
+    for (let i = 0; i < 20; i++) expect((await signInFrom(`10.0.1.${i}`, name, `wrong${i}`)).json.code).toBe(0)
+    expect((await signInFrom('10.7.7.7', name, password)).json).toMatchObject({ code: 0, msg: LOCKED })
+    expect((await signInFrom('10.9.9.9', name, password)).json).toMatchObject({ code: 1 })
+    const locks = await t.services.db.selectFrom('audit_log').select('reason').where('operator_name', '=', name).where('action', '=', 'session.locked').execute()
+    expect(locks.map((l) => l.reason)).toEqual(['15分钟内只可从登录过的地址登录'])
+  })
+
+  it('an unknown name fails on record, under the name that was tried', async () => {
+    await signInRaw(t, 'ghost_op', 'whatever')
+    expect(await t.services.db.selectFrom('audit_log').select(['operator_id', 'action']).where('target', '=', 'name:ghost_op').execute()).toEqual([{ operator_id: 0, action: 'session.signin_failed' }])
+  })
+
+  it('the cookies are Secure when the console is reached over https, and only then', async () => {
+    const op = nextName('sc')
+    const made = await createOperator(t.services, op, 'admin')
+    for (const [proto, secure] of [['https', true], ['http', false]] as const) {
+      const res = await t.app.inject({ method: 'POST', url: '/admin/api/signin', headers: { 'x-forwarded-proto': proto }, payload: { name: op, password: made.password } })
+      const set = [res.headers['set-cookie']].flat().map(String)
+      expect(set).toHaveLength(2)
+      expect(set.every((c) => / Secure(;|$)/.test(c))).toBe(secure)
+    }
   })
 
   it('an unknown name is refused like a wrong password, after the same check', async () => {
@@ -185,6 +229,10 @@ describe('signing in', () => {
     const secret = /secret=([A-Z2-7]+)/.exec(uri)![1]
 
     expect((await signInRaw(t, name, password)).json).toMatchObject({ code: 0, msg: '请输入动态码', data: { totp: true } })
+    // asked before the password is looked at: a wrong one gets the same answer, unchecked
+    checks.count = 0
+    expect((await signInRaw(t, name, 'not-the-password')).json).toMatchObject({ code: 0, msg: '请输入动态码', data: { totp: true } })
+    expect(checks.count).toBe(0)
     // a code of another time is no code
     expect((await signInRaw(t, name, password, codeAt(secret, stepOf(Date.now() / 1000) + 5))).json).toMatchObject({ code: 0, msg: '账号、密码或动态码错误' })
     const code = codeAt(secret, stepOf(Date.now() / 1000))

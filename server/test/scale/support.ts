@@ -82,6 +82,10 @@ export interface ServerProcess {
   base: string
   /** the log lines so far, parsed */
   logs(): Record<string, unknown>[]
+  /** everything it wrote so far, log lines or not */
+  output(): string
+  /** the exit code or signal once it ended by itself or was stopped; null while it runs */
+  ended(): number | string | null
   post(path: string, body?: Record<string, string>, headers?: Record<string, string>): Promise<{ status: number; json: { code: number; msg: string; data: any } }>
   stop(): Promise<void>
   /** ends the process at once (SIGKILL), as a crash would; its data folder stays */
@@ -122,6 +126,8 @@ export async function startServer(name: string, port: number, env: Record<string
   return {
     name,
     base,
+    output: () => out,
+    ended: () => child.exitCode ?? child.signalCode ?? null,
     logs: () =>
       out
         .split('\n')

@@ -23,6 +23,9 @@ import * as refundRecords from './0100_refund_records'
 import * as onePerRules from './0105_one_per_rules'
 import * as relativePictures from './0110_relative_pictures'
 import * as wechatTickets from './0115_wechat_tickets'
+import * as sealedNumbers from './0120_sealed_numbers'
+import * as consents from './0121_consents'
+import * as privatePictures from './0122_private_pictures'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -47,4 +50,7 @@ export const migrations: Record<string, Migration> = {
   '0105_one_per_rules': onePerRules,
   '0110_relative_pictures': relativePictures,
   '0115_wechat_tickets': wechatTickets,
+  '0120_sealed_numbers': sealedNumbers,
+  '0121_consents': consents,
+  '0122_private_pictures': privatePictures,
 }

@@ -1,7 +1,6 @@
 // Sign-in, registration and password reset: the three ways in that need no token.
 import { transaction } from '../../db/tx'
 import type { UserInfo } from '@quovix/contract'
-import type { Db } from '../../db'
 import { Refusal } from '../../reply'
 import type { Services } from '../../services'
 import { now } from '../../time'
@@ -10,6 +9,7 @@ import { checkCode, holderOf, spendCode } from './sms'
 import { UserStatus, type User } from './tables'
 import { clearFailures, failedAttempt, takeAttempt } from './throttle'
 import { issueToken, revokeTokens } from './tokens'
+import { ACCOUNT_DOCS, recordConsent } from '../privacy/consent'
 import { toUserInfo } from './userinfo'
 
 export type SignedInUser = UserInfo & { token: string }
@@ -19,8 +19,10 @@ export const WRONG_CREDENTIALS = '手机号或密码错误'
 import { isUniqueViolation } from '../../db/tx'
 export { isUniqueViolation }
 
-async function signedIn(db: Db, user: User): Promise<SignedInUser> {
-  return { ...toUserInfo(user), token: await issueToken(db, user.id) }
+/** A token for the user, who accepted the account's agreements on the page that signed them in. */
+async function signedIn(s: Services, user: User): Promise<SignedInUser> {
+  await recordConsent(s.db, { userId: user.id, purposes: ['account'], docs: ACCOUNT_DOCS })
+  return { ...toUserInfo(user), token: await issueToken(s.db, user.id) }
 }
 
 export async function login(s: Services, mobile: string, password: string): Promise<SignedInUser> {
@@ -36,7 +38,7 @@ export async function login(s: Services, mobile: string, password: string): Prom
   if (needsRehash(user.password_hash, a.scryptLogN)) {
     await s.db.updateTable('users').set({ password_hash: await hashPassword(password, a.scryptLogN) }).where('id', '=', user.id).execute()
   }
-  return signedIn(s.db, user)
+  return signedIn(s, user)
 }
 
 export interface CodeForm {
@@ -61,7 +63,7 @@ export async function register(s: Services, f: CodeForm): Promise<SignedInUser> 
         .returningAll()
         .executeTakeFirstOrThrow()
     })
-    return signedIn(s.db, user)
+    return signedIn(s, user)
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal('该手机号已注册，请直接登录')
     throw err

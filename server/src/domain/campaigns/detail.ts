@@ -10,6 +10,7 @@ import { Target } from './tables'
 import { maskAccount, maskName } from '../funds/accounts'
 import { donorFigures } from '../funds/money'
 import { Purpose } from '../funds/tables'
+import { privateUrl } from '../privacy/pictures'
 
 /** rows of each kind the detail embeds */
 const LATEST = 3
@@ -125,9 +126,10 @@ export async function spendList(s: Services, viewer: User | null, b: Paging): Pr
     real_name: owner ? maskName(r.holder_name) : u.username,
     money: yuan(Number(r.money)),
     prove_text: r.prove_text,
-    prove_image: r.prove_image ? s.storage.urlOf(r.prove_image) : '',
+    // until it is paid, only the owner sees a spending, and its proof is private
+    prove_image: !r.prove_image ? '' : r.status === 1 ? s.storage.urlOf(r.prove_image) : privateUrl(s, r.prove_image),
     createtime: Number(r.createtime),
     status: r.status as 0 | 1 | 2,
-    ...(owner ? { account: maskAccount(r.account_no), type: Number(r.account_kind) === 2 ? (2 as const) : (3 as const), apply_no: r.apply_no, reject: r.reject } : {}),
+    ...(owner ? { account: maskAccount(s.vault.open(r.account_no)), type: Number(r.account_kind) === 2 ? (2 as const) : (3 as const), apply_no: r.apply_no, reject: r.reject } : {}),
   }))
 }

@@ -7,6 +7,7 @@ import { firstBrokenLine } from './ledger'
 import { sweepDrafts } from './publish'
 import { reviewCampaign, reviewChecks } from './review'
 import { commandAddress } from '../../pictureAddress'
+import { COMMAND_LINE, audit } from '../operators/audit'
 
 const STATUS = ['审核中', '进行中', '驳回', '已结束', '已完美']
 
@@ -36,6 +37,8 @@ export const campaignCommands: Record<string, Command> = {
       console.log(`asked ¥${yuan(c.help_money)}  raised ¥${yuan(c.gain_money)}  balance ¥${yuan(c.account_money)}  ledger head ${c.ledger_head || '-'}`)
       const checks = await reviewChecks(s, c.id)
       if (!checks) console.log('no identity data submitted')
+      // the numbers are printed in full: who looked is on record
+      else await audit(s.db, COMMAND_LINE, { action: 'campaigns.view', target: `campaigns:${c.id}`, after: { shown: ['身份证号', '身份证照片'] } })
       for (const p of checks ?? []) {
         console.log(`\n${p.who}: ${p.name}  ${p.idcard}`)
         console.log(`  card reads: ${p.cardText.join(' / ') || '(nothing)'}`)

@@ -11,8 +11,10 @@ import { fenOf } from '../../money'
 import { createOrder } from '../orders/orders'
 import { beijingTime } from '../../time'
 import { plainText } from '../seek/format'
+import { CAMPAIGN_DOCS, recordConsent } from '../privacy/consent'
 import { CampaignStatus } from './tables'
 import { campaignSettings } from './settings'
+import { markPrivate } from '../privacy/pictures'
 
 export const USER_PROMISE = '发起人已承诺所提交的文字与图片资料完全真实，无任何虚构事实及隐瞒真相的情况，如有不实，发起人愿承担全部法律责任'
 export const PLATFORM_PROMISE = '平台已核验发起人及被帮助人的实名身份与证明材料；所筹款项由平台监管，支出须提交申请并公示，每一笔进出都记入可核查的资金明细。'
@@ -154,6 +156,11 @@ function idNumber(text: string | undefined, missing: string, wrong: string): str
   return id
 }
 
+/** The two identity numbers as they are stored: sealed, each with its keyed hash. */
+function sealIds(s: Services, idcard: string, b_idcard: string) {
+  return { idcard: s.vault.seal(idcard), idcard_hash: s.vault.hash(idcard), b_idcard: s.vault.seal(b_idcard), b_idcard_hash: s.vault.hash(b_idcard) }
+}
+
 export async function twoCreate(s: Services, user: User, b: TwoCreate): Promise<void> {
   const c = await s.db.selectFrom('campaigns').select(['id', 'user_id', 'submitted']).where('id', '=', b.help_id).executeTakeFirst()
   if (!c || c.user_id !== user.id) throw new Refusal(NOT_ALLOWED)
@@ -184,7 +191,9 @@ export async function twoCreate(s: Services, user: User, b: TwoCreate): Promise<
     if (Number(upd.numUpdatedRows) !== 1) throw new Refusal('该微帮已提交审核，请勿重复提交')
     await trx
       .insertInto('campaign_identities')
-      .values({ campaign_id: c.id, user_id: user.id, is_ben: b.is_ben, real_name, idcard, z_idcard, f_idcard, face_image: face.path, face_token: face.token, ...helped, createtime: t })
+      .values({ campaign_id: c.id, user_id: user.id, is_ben: b.is_ben, real_name, z_idcard, f_idcard, face_image: face.path, face_token: face.token, ...helped, ...sealIds(s, idcard, helped.b_idcard), createtime: t })
       .execute()
+    await recordConsent(trx, { userId: user.id, purposes: ['identity', 'face'], docs: CAMPAIGN_DOCS, ref: `campaign:${c.id}` })
+    await markPrivate(trx, user.id, 'review', [z_idcard, f_idcard, face.path, helped.b_z_idcard, helped.b_f_idcard, helped.b_face_image, helped.gx_image])
   })
 }

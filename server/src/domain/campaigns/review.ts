@@ -9,6 +9,7 @@ import { writeUserMessage } from '../messages/messages'
 import { escapeHtml } from '../messages/text'
 import { toPercent } from '../recognition/vectors'
 import { CampaignStatus } from './tables'
+import { privateUrl } from '../privacy/pictures'
 
 export type ReviewResult = 'done' | 'missing' | 'not waiting'
 
@@ -67,7 +68,7 @@ async function faceVector(s: Services, path: string, known?: Buffer): Promise<Fl
 }
 
 async function checkPerson(s: Services, who: PersonCheck['who'], name: string, idcard: string, front: string, back: string, face: string): Promise<PersonCheck> {
-  const out: PersonCheck = { who, name, idcard, cardText: [], nameOnCard: false, idcardOnCard: false, faceSimilarity: null, images: { front: s.storage.urlOf(front), back: s.storage.urlOf(back), face: s.storage.urlOf(face) } }
+  const out: PersonCheck = { who, name, idcard, cardText: [], nameOnCard: false, idcardOnCard: false, faceSimilarity: null, images: { front: privateUrl(s, front), back: privateUrl(s, back), face: privateUrl(s, face) } }
   const bytes = await s.storage.read(front)
   if (!bytes) return out
   out.cardText = await s.recognition.readText(bytes)
@@ -88,10 +89,10 @@ async function checkPerson(s: Services, who: PersonCheck['who'], name: string, i
 export async function reviewChecks(s: Services, id: number): Promise<PersonCheck[] | null> {
   const i = await s.db.selectFrom('campaign_identities').selectAll().where('campaign_id', '=', id).executeTakeFirst()
   if (!i) return null
-  const out = [await checkPerson(s, '发布人', i.real_name, i.idcard, i.z_idcard, i.f_idcard, i.face_image)]
+  const out = [await checkPerson(s, '发布人', i.real_name, s.vault.open(i.idcard), i.z_idcard, i.f_idcard, i.face_image)]
   if (i.is_ben === 2) {
-    const helped = await checkPerson(s, '被帮助人', i.b_real_name, i.b_idcard, i.b_z_idcard, i.b_f_idcard, i.b_face_image)
-    helped.images.relation = s.storage.urlOf(i.gx_image)
+    const helped = await checkPerson(s, '被帮助人', i.b_real_name, s.vault.open(i.b_idcard), i.b_z_idcard, i.b_f_idcard, i.b_face_image)
+    helped.images.relation = privateUrl(s, i.gx_image)
     out.push(helped)
   }
   return out

@@ -41,6 +41,9 @@ export interface CampaignIdentitiesTable {
   face_token: string
   b_real_name: string
   b_idcard: string
+  /** keyed hashes of the two numbers, for finding a campaign by one */
+  idcard_hash: Generated<string>
+  b_idcard_hash: Generated<string>
   b_z_idcard: string
   b_f_idcard: string
   b_face_image: string
@@ -81,6 +84,7 @@ export interface CampaignVoiceNamesTable {
   voice_id: number
   real_name: string
   idcard: string
+  idcard_hash: Generated<string>
 }
 
 export interface CampaignPostsTable {

@@ -12,6 +12,7 @@ import { plainText } from '../seek/format'
 import { openForVoices } from './access'
 import { ownPictures } from './publish'
 import { Target } from './tables'
+import { CAMPAIGN_DOCS, recordConsent } from '../privacy/consent'
 
 interface Voice {
   campaignId: number
@@ -54,7 +55,8 @@ async function addVoice(s: Services, user: User, v: Voice, twice: string): Promi
       .values({ campaign_id: v.campaignId, user_id: user.id, kind: v.kind, label: v.label, content: v.content, images: v.images.join(','), createtime: t })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx.insertInto('campaign_voice_names').values({ voice_id: Number(row.id), real_name: v.realName, idcard: v.idcard }).execute()
+    await trx.insertInto('campaign_voice_names').values({ voice_id: Number(row.id), real_name: v.realName, idcard: s.vault.seal(v.idcard), idcard_hash: s.vault.hash(v.idcard) }).execute()
+    await recordConsent(trx, { userId: user.id, purposes: ['identity'], docs: CAMPAIGN_DOCS, ref: `voice:${row.id}` })
     return Number(row.id)
   }).catch((err: unknown) => {
     // two taps at once: the unique index on (campaign, kind, user) keeps one

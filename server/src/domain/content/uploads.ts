@@ -1,6 +1,7 @@
 // Uploaded pictures: accepted only when their bytes are a picture, stored under a random name.
 import { fileTypeFromBuffer } from 'file-type'
 import type { Services } from '../../services'
+import { StorageUnavailable } from '../../providers/storage'
 import { Refusal } from '../../reply'
 import { now } from '../../time'
 import { pictureFaultText, proveDecodes } from './pictures'
@@ -23,7 +24,14 @@ export async function acceptUpload(s: Services, bytes: Buffer, ip: string): Prom
     // whatever stops the decoder here is the picture's fault: it is refused, never stored
     throw new Refusal(pictureFaultText(err))
   }
-  const path = await s.storage.save(bytes, ext)
+  let path: string
+  try {
+    path = await s.storage.save(bytes, ext)
+  } catch (err) {
+    if (!(err instanceof StorageUnavailable)) throw err
+    s.log.error({ err: err.fault ?? err, reason: err.reason }, 'upload not stored')
+    throw new Refusal(err.reason === 'full' ? '存储空间不足，图片暂时无法上传，请稍后再试' : '图片存储暂时无法连接，请稍后再试')
+  }
   await s.db
     .insertInto('uploads')
     .values({ path, mime: type.mime, size: bytes.length, width: meta.width, height: meta.height, ip, createtime: now() })

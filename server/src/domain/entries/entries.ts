@@ -12,6 +12,9 @@ import { applyPayment } from '../orders/settle'
 import { checkNewFace, DUPLICATE, effectiveEnd, entryWithOwner, findableMarks, isVisible, syncFace } from './faces'
 import { ageOf, ownPath, parseFields, type Values } from './fields'
 import { kindByType, type EntryKind } from './kinds'
+import { ACCOUNT_DOCS, recordConsent } from '../privacy/consent'
+import { consentPurposesOf, packData, privatePicturesOf } from './sealedFields'
+import { markPrivate, privateUrl } from '../privacy/pictures'
 import { entryOrderOf, newEntryOrder, renewalOf } from './orderKinds'
 import type { EntryPlan } from './kind'
 import { Exam, Library, NEVER_ENDS, type Entry } from './tables'
@@ -98,7 +101,7 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
         face_token: sub.faceToken,
         in_library: 0,
         lookup: sub.key,
-        data: JSON.stringify(sub.values),
+        data: packData(s, kind, sub.values),
         edit_credits: 0,
         renew_order: '',
         // an unpaid entry has run out already: its renewal is how it is paid for
@@ -112,6 +115,8 @@ export async function addEntry(s: Services, user: User, kind: EntryKind, body: R
     // a free entry is findable at once, so it takes its key now (or not at all)
     if (free && !(await takeKey(trx, kind, Number(entry.id), sub.key))) throw new Refusal(kind.uniqueKey ?? '')
     const order = free ? null : await newEntryOrder(trx, s, kind, user.id, Number(entry.id), plan.price, plan.days)
+    await recordConsent(trx, { userId: user.id, purposes: consentPurposesOf(kind, sub.values, sub.photo), docs: ACCOUNT_DOCS, ref: `entry:${entry.id}` })
+    await markPrivate(trx, user.id, 'review', privatePicturesOf(kind, sub.values))
     return { entry, order }
   })
   // a free entry is settled on the spot, by the same road a payment takes
@@ -151,7 +156,7 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
     await trx
       .updateTable('entries')
       .set({
-        data: JSON.stringify(sub.values),
+        data: packData(s, kind, sub.values),
         image: sub.photo,
         face_token: photoChanged ? sub.faceToken : e.face_token,
         lookup: sub.key,
@@ -162,6 +167,8 @@ export async function editEntry(s: Services, user: User, kind: EntryKind, body: 
       })
       .where('id', '=', e.id)
       .execute()
+    await recordConsent(trx, { userId: user.id, purposes: consentPurposesOf(kind, sub.values, sub.photo), docs: ACCOUNT_DOCS, ref: `entry:${e.id}` })
+    await markPrivate(trx, user.id, 'review', privatePicturesOf(kind, sub.values))
   })
   await syncFace(s, e.id, { replace: photoChanged })
   return { pay_price: '0.00', order_no: '' }
@@ -244,7 +251,8 @@ export function fieldValues(s: Services, kind: EntryKind, v: Values, names: read
   for (const name of names) {
     const spec = kind.fields[name]
     const value = v[name] ?? (spec.type === 'sex' ? 1 : spec.type === 'choice' ? spec.values[0] : '')
-    out[name] = spec.type === 'image' ? urlOf(s, String(value)) : value
+    if (spec.type === 'image') out[name] = kind.secret.includes(name) ? privateUrl(s, String(value)) : urlOf(s, String(value))
+    else out[name] = spec.type === 'idcard' ? s.vault.open(String(value)) : value
   }
   return out
 }

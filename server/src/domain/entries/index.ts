@@ -10,6 +10,8 @@ import { entryCommands } from './ops'
 import { entryEditKind, entryOrderKind, entryRenewalKind } from './orderKinds'
 import { entryRoutes } from './routes'
 import { sweepEntries } from './sweep'
+import { reconcileLibrary } from './faces'
+import { entrySettings } from './settings'
 import { seedEntryTerms } from './terms'
 
 /** libraries of kinds whose faces belong to one owner's roll: searched among the caller's own */
@@ -27,6 +29,17 @@ export const entries = defineFeature({
   jobs: [
     // entries that ran out while the server was down leave the face libraries before it listens
     { name: 'entry sweep', when: 'start', run: sweepEntries },
+    // and whatever a process that was killed mid-change left behind, while the others run on
+    {
+      name: 'entry faces',
+      when: 'repeat',
+      everyMs: (s) => entrySettings(s.settings).facesCheckEveryMs,
+      async run(s) {
+        let n = 0
+        for (const kind of entryKinds) n += await reconcileLibrary(s, kind, 500)
+        return n
+      },
+    },
   ],
   async seed(s) {
     await seedEntryTerms(s.db)

@@ -10,6 +10,11 @@ export interface EntrySettings {
   /** an organiser signs people in one after another: limits of their own */
   signKnowPerMinute: number
   signKnowPerDay: number
+  /**
+   * how often entries whose face and state disagree are brought in line, ms (0: off): a process
+   * that ended between an entry's change and its face's leaves one behind
+   */
+  facesCheckEveryMs: number
 }
 
 export function entrySettings(settings: Settings): EntrySettings {
@@ -20,5 +25,6 @@ export function entrySettings(settings: Settings): EntrySettings {
     writesPerMinute: int(env, 'ENTRY_WRITES_PER_MINUTE', 20),
     signKnowPerMinute: int(env, 'SIGN_KNOW_PER_MINUTE', 40),
     signKnowPerDay: int(env, 'SIGN_KNOW_PER_DAY', 2000),
+    facesCheckEveryMs: int(env, 'ENTRY_FACES_CHECK_SECONDS', 60) * 1000,
   }
 }

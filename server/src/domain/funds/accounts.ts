@@ -1,8 +1,10 @@
 // Payout accounts: one bank card and one Alipay account per user. The number is checked here
 // (a card of 12 to 19 digits, an Alipay account a mainland mobile number) and shown masked
 // everywhere but the operator's commands; applications copy the account when they are filed.
+// Numbers are stored sealed by the vault.
 import type { PayoutAccount, PayoutAccounts } from '@quovix/contract'
 import type { Db } from '../../db'
+import type { Vault } from '../privacy/vault'
 import { Refusal } from '../../reply'
 import { now } from '../../time'
 import type { User } from '../accounts/tables'
@@ -30,14 +32,14 @@ interface Row {
   bank: string
 }
 
-const shown = (r: Row): PayoutAccount => ({ id: Number(r.id), real_name: r.real_name, account: maskAccount(r.account), bank: r.bank })
+const shown = (vault: Vault, r: Row): PayoutAccount => ({ id: Number(r.id), real_name: r.real_name, account: maskAccount(vault.open(r.account)), bank: r.bank })
 
-export async function userAccounts(db: Db, user: User): Promise<PayoutAccounts> {
+export async function userAccounts(db: Db, vault: Vault, user: User): Promise<PayoutAccounts> {
   const rows = await db.selectFrom('payout_accounts').select(['id', 'kind', 'real_name', 'account', 'bank']).where('user_id', '=', user.id).execute()
   const out: PayoutAccounts = {}
   for (const r of rows) {
-    if (Number(r.kind) === AccountKind.bank) out.bank = shown(r)
-    if (Number(r.kind) === AccountKind.alipay) out.alipay = shown(r)
+    if (Number(r.kind) === AccountKind.bank) out.bank = shown(vault, r)
+    if (Number(r.kind) === AccountKind.alipay) out.alipay = shown(vault, r)
   }
   return out
 }
@@ -50,7 +52,7 @@ export interface AccountForm {
 }
 
 /** Saves the user's account of that kind, in place of the one they had. */
-export async function saveAccount(db: Db, user: User, f: AccountForm): Promise<PayoutAccount> {
+export async function saveAccount(db: Db, vault: Vault, user: User, f: AccountForm): Promise<PayoutAccount> {
   const real_name = plainText(f.real_name)
   const account = f.account.replace(/[\s-]/g, '')
   const bank = f.type === AccountKind.bank ? plainText(f.bank ?? '') : ''
@@ -65,16 +67,17 @@ export async function saveAccount(db: Db, user: User, f: AccountForm): Promise<P
     throw new Refusal('请输手机号')
   }
   const t = now()
+  const sealed = vault.seal(account)
   const row = await db
     .insertInto('payout_accounts')
-    .values({ user_id: user.id, kind: f.type, real_name, account, bank, createtime: t, updatetime: t })
-    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ real_name, account, bank, updatetime: t }))
+    .values({ user_id: user.id, kind: f.type, real_name, account: sealed, bank, createtime: t, updatetime: t })
+    .onConflict((oc) => oc.columns(['user_id', 'kind']).doUpdateSet({ real_name, account: sealed, bank, updatetime: t }))
     .returning(['id', 'kind', 'real_name', 'account', 'bank'])
     .executeTakeFirstOrThrow()
-  return shown(row)
+  return shown(vault, row)
 }
 
-/** The account as it is now, for an application to copy; the user's own only. */
+/** The account as it is now, for an application to copy (still sealed); the user's own only. */
 export async function accountToCopy(db: Db, user: User, id: number | null, missing: string): Promise<Row> {
   const row = id
     ? await db.selectFrom('payout_accounts').select(['id', 'kind', 'real_name', 'account', 'bank']).where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()

@@ -23,6 +23,7 @@ import { amountOf, idOf } from './amount'
 import { holdCampaign, holdDonor, releaseCampaign, releaseDonor, spendCampaign, withdrawDonor } from './money'
 import type { PayoutRequest, PayoutResult } from '../../providers/payout'
 import { AppStatus, Purpose } from './tables'
+import { markPrivate, markPublic } from '../privacy/pictures'
 
 export type Application = Selectable<CampaignSpendsTable>
 
@@ -73,6 +74,7 @@ export async function fileSpend(s: Services, user: User, f: SpendForm): Promise<
         updatetime: t,
       })
       .execute()
+    await markPrivate(trx, user.id, 'money', [image])
   })
   return { apply_no }
 }
@@ -132,15 +134,15 @@ export async function ownApplications(s: Services, user: User, purpose: number, 
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  return rows.map(filerRow)
+  return rows.map((r) => filerRow(s, r))
 }
 
-export function filerRow(r: Application): WithdrawalRow {
+export function filerRow(s: Services, r: Application): WithdrawalRow {
   return {
     id: Number(r.id),
     apply_no: r.apply_no,
     real_name: maskName(r.holder_name),
-    account: maskAccount(r.account_no),
+    account: maskAccount(s.vault.open(r.account_no)),
     type: Number(r.account_kind) === 2 ? 2 : 3,
     status: Number(r.status) as 0 | 1 | 2,
     money: yuan(Number(r.money)),
@@ -181,13 +183,13 @@ export async function cancelApplication(s: Services, user: User, purpose: number
 
 const what = (a: Application) => (Number(a.purpose) === Purpose.spend ? '支出申请' : '提现申请')
 
-function payoutOf(a: Application, campaignName: string): PayoutRequest {
+function payoutOf(s: Services, a: Application, campaignName: string): PayoutRequest {
   return {
     apply_no: a.apply_no,
     amount: Number(a.money),
     kind: Number(a.account_kind),
     real_name: a.holder_name,
-    account: a.account_no,
+    account: s.vault.open(a.account_no),
     bank: a.bank_name,
     title: `${Number(a.purpose) === Purpose.spend ? '微帮支出' : '微帮归还提现'}：${campaignName}`.slice(0, 60),
   }
@@ -211,12 +213,14 @@ export async function settlePaid(s: Services, no: string, ref: string, at: numbe
       .returningAll()
       .executeTakeFirst()
     if (!a) return false
+    // a paid spending is shown with its proof in the public list
+    await markPublic(trx, [a.prove_image])
     if (Number(a.purpose) === Purpose.spend) await spendCampaign(trx, Number(a.campaign_id), Number(a.money))
     else await withdrawDonor(trx, Number(a.campaign_id), Number(a.user_id), Number(a.money))
     await writeUserMessage(trx, {
       userId: Number(a.user_id),
       name: `${what(a)}已打款`,
-      content: `<p>您的${what(a)}（${a.apply_no}）已审核通过，¥${yuan(Number(a.money))} 已打款至 ${maskAccount(a.account_no)}。</p>`,
+      content: `<p>您的${what(a)}（${a.apply_no}）已审核通过，¥${yuan(Number(a.money))} 已打款至 ${maskAccount(s.vault.open(a.account_no))}。</p>`,
       event: `fund_paid:${a.apply_no}`,
     })
     return true
@@ -256,7 +260,7 @@ export async function approveApplication(s: Services, no: string): Promise<Outco
     .executeTakeFirst()
   if (!a) return { result: 'refused', detail: await whyNot(s, no) }
   const c = await s.db.selectFrom('campaigns').select('name').where('id', '=', a.campaign_id).executeTakeFirst()
-  return afterPayout(s, a, await s.payouts.transfer(payoutOf(a, c?.name ?? '')))
+  return afterPayout(s, a, await s.payouts.transfer(payoutOf(s, a, c?.name ?? '')))
 }
 
 async function whyNot(s: Services, no: string): Promise<string> {
@@ -287,7 +291,7 @@ export async function rejectApplication(s: Services, no: string, reason: string)
   if (!a || Number(a.status) !== AppStatus.pending) return { result: 'refused', detail: await whyNot(s, no) }
   if (Number(a.approved) && a.provider !== 'manual') {
     const c = await s.db.selectFrom('campaigns').select('name').where('id', '=', a.campaign_id).executeTakeFirst()
-    const r = await s.payouts.query(payoutOf(a, c?.name ?? ''))
+    const r = await s.payouts.query(payoutOf(s, a, c?.name ?? ''))
     if (r.state === 'paid') {
       await settlePaid(s, no, r.ref, r.at)
       return { result: 'refused', detail: `${no} was paid by ${a.provider} meanwhile (${r.ref}); recorded as paid` }
@@ -336,7 +340,7 @@ export async function reconcilePayouts(s: Services): Promise<{ no: string; outco
       out.push({ no: a.apply_no, outcome: { result: 'refused', detail: `paid through ${a.provider}, which is not on` } })
       continue
     }
-    out.push({ no: a.apply_no, outcome: await afterPayout(s, a, await s.payouts.query(payoutOf(a, a.campaign_name))) })
+    out.push({ no: a.apply_no, outcome: await afterPayout(s, a, await s.payouts.query(payoutOf(s, a, a.campaign_name))) })
   }
   return out
 }

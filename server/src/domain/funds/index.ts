@@ -10,6 +10,8 @@ import { repayOrderKind } from './repay'
 import { fundRoutes } from './routes'
 import { fundSettings } from './settings'
 
+export { verifyCampaign } from './verify'
+
 export const funds = defineFeature({
   name: 'funds',
   routes: (s) => [fundRoutes(s)],

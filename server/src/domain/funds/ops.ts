@@ -6,6 +6,7 @@ import { pairs, when } from '../../cli/args'
 import { yuan } from '../../money'
 import { applicationByNo, approveApplication, recordPaid, reconcilePayouts, rejectApplication, type Outcome } from './applications'
 import { publishHeads } from './heads'
+import { COMMAND_LINE, audit } from '../operators/audit'
 import { AppStatus, Purpose, RefundStatus } from './tables'
 import { verifyCampaign } from './verify'
 import { verifyRefunds } from './verifyRefunds'
@@ -50,7 +51,8 @@ export const fundCommands: Record<string, Command> = {
       }
       console.log(`${r.apply_no}\t${PURPOSE[Number(r.purpose)]}\t${STATUS[Number(r.status)]}${Number(r.approved) ? '（已批准）' : ''}`)
       console.log(`campaign ${r.campaign_id}  user ${r.user_id}  ¥${yuan(Number(r.money))}  filed ${when(Number(r.createtime))}`)
-      console.log(`pay to: ${KIND(Number(r.account_kind))}  ${r.holder_name}  ${r.account_no}${r.bank_name ? '  ' + r.bank_name : ''}`)
+      console.log(`pay to: ${KIND(Number(r.account_kind))}  ${r.holder_name}  ${s.vault.open(r.account_no)}${r.bank_name ? '  ' + r.bank_name : ''}`)
+      await audit(s.db, COMMAND_LINE, { action: `${Number(r.purpose) === Purpose.spend ? 'spending' : 'withdrawals'}.view`, target: `${Number(r.purpose) === Purpose.spend ? 'spending' : 'withdrawals'}:${r.id}`, after: { shown: ['收款账号'] } })
       if (r.prove_text) console.log(`explanation: ${r.prove_text}`)
       if (r.prove_image) console.log(`proof: ${commandAddress(s.settings, s.storage.urlOf(r.prove_image))}`)
       if (r.provider) console.log(`payout: ${r.provider}  ${r.payout_ref || '-'}  paid ${when(Number(r.paytime))}`)

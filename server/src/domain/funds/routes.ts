@@ -14,8 +14,8 @@ export function fundRoutes(s: Services) {
   // filing moves money: a per-user limit keeps a script from hammering the guarded updates
   const money = { rateLimit: { max: 30, timeWindow: '1 minute', perUser: true } }
   return defineGroup('campaign', {
-    helpaccount: withUser(async ({ user }) => ok(await userAccounts(s.db, user))),
-    helphelpaccount: withUser(async ({ user, body }) => ok(await saveAccount(s.db, user, body), '保存成功'), money),
+    helpaccount: withUser(async ({ user }) => ok(await userAccounts(s.db, s.vault, user))),
+    helphelpaccount: withUser(async ({ user, body }) => ok(await saveAccount(s.db, s.vault, user, body), '保存成功'), money),
     helphelpcash: withUser(async ({ user, body }) => ok(await fileSpend(s, user, body), FILED), money),
     helprepaycash: withUser(async ({ user, body }) => ok(await fileWithdrawal(s, user, body), FILED), money),
     helprepaycashlist: withUser(async ({ user, body }) => ok(await ownApplications(s, user, Purpose.withdraw, body))),

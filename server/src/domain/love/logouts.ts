@@ -17,6 +17,8 @@ import { LoveVariant } from '../entries/love'
 import { findableLove, RECORD_GONE } from './records'
 import { LogoutStatus, type LoveLogout } from './tables'
 import { logoutPrice } from './terms'
+import { ACCOUNT_DOCS, recordConsent } from '../privacy/consent'
+import { markPrivate, privateUrl } from '../privacy/pictures'
 
 export const NOT_CANCELLABLE = '爱唯一永久有效，不可申请注销'
 export const ALREADY_APPLIED = '您已申请注销该信息，请在“我的注销”中查看'
@@ -91,6 +93,8 @@ export async function applyForLogout(s: Services, user: User, body: Partial<Pict
               .executeTakeFirstOrThrow()
           ).id,
         )
+    await recordConsent(trx, { userId: user.id, purposes: ['identity', 'face'], docs: ACCOUNT_DOCS, ref: `love_logout:${id}` })
+    await markPrivate(trx, user.id, 'review', [pictures.image, pictures.idcard_z_image, pictures.idcard_f_image])
     if (!order) {
       order = await createOrder(trx, s.orderKinds, { userId: user.id, kind: 'love_logout', refId: id, title: '爱专属注销申请', amount: price })
       await trx.updateTable('love_logouts').set({ order_no: order.order_no }).where('id', '=', id).execute()
@@ -125,7 +129,7 @@ async function ownApplication(s: Services, user: User, id: number): Promise<Love
 }
 
 function view(s: Services, a: LoveLogout): LoveCancellation {
-  const url = (p: string) => (p ? s.storage.urlOf(p) : '')
+  const url = (p: string) => privateUrl(s, p)
   return {
     id: Number(a.id),
     love_id: Number(a.love_id),
@@ -166,6 +170,7 @@ export async function saveLogout(s: Services, user: User, body: Partial<Pictures
   const a = await ownApplication(s, user, body.logout_id)
   if (a.status === LogoutStatus.approved) throw new Refusal(APPROVED_FIXED)
   const pictures = await readPictures(s, body)
+  await markPrivate(s.db, user.id, 'review', [pictures.image, pictures.idcard_z_image, pictures.idcard_f_image])
   const upd = await s.db
     .updateTable('love_logouts')
     .set({ ...pictures, status: LogoutStatus.pending, reject: '', updatetime: now() })

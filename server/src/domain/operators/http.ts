@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import type { TSchema } from 'typebox'
 import type { Services } from '../../services'
-import type { Actor } from './audit'
+import { audit, type Actor } from './audit'
 import { csrfMatches, sessionOf, type Session } from './operators'
 import { can, type Area } from './roles'
 
@@ -38,15 +38,21 @@ export function cookies(req: FastifyRequest): Record<string, string> {
   return out
 }
 
-/** The two cookies of a session: the token (httpOnly) and the CSRF token the page reads and echoes in a header. */
-export function sessionCookies(token: string, csrf: string, maxAgeSec: number): string[] {
-  const common = `Path=${COOKIE_PATH}; SameSite=Strict; Max-Age=${maxAgeSec}`
+/**
+ * The two cookies of a session: the token (httpOnly) and the CSRF token the page reads and echoes
+ * in a header. Over HTTPS (seen directly, or through a trusted proxy's X-Forwarded-Proto) they are
+ * Secure, so the browser never sends them over plain http.
+ */
+export function sessionCookies(req: FastifyRequest, token: string, csrf: string, maxAgeSec: number): string[] {
+  const common = `Path=${COOKIE_PATH}; SameSite=Strict; Max-Age=${maxAgeSec}${secureFlag(req)}`
   return [`${SESSION_COOKIE}=${token}; ${common}; HttpOnly`, `${CSRF_COOKIE}=${csrf}; ${common}`]
 }
 
-export function clearedCookies(): string[] {
-  return [SESSION_COOKIE, CSRF_COOKIE].map((n) => `${n}=; Path=${COOKIE_PATH}; SameSite=Strict; Max-Age=0${n === SESSION_COOKIE ? '; HttpOnly' : ''}`)
+export function clearedCookies(req: FastifyRequest): string[] {
+  return [SESSION_COOKIE, CSRF_COOKIE].map((n) => `${n}=; Path=${COOKIE_PATH}; SameSite=Strict; Max-Age=0${secureFlag(req)}${n === SESSION_COOKIE ? '; HttpOnly' : ''}`)
 }
+
+const secureFlag = (req: FastifyRequest) => (req.protocol === 'https' ? '; Secure' : '')
 
 const UNSAFE = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
@@ -58,25 +64,31 @@ export function guard(scope: FastifyInstance, s: Services): void {
     if (UNSAFE.has(req.method)) {
       // a cross-site form can only send form or plain text bodies; the console sends JSON, or a file
       const type = String(req.headers['content-type'] ?? '')
-      if (!type.startsWith('application/json') && !type.startsWith('multipart/form-data')) return deny(reply, 415, '请求有误')
+      if (!type.startsWith('application/json') && !type.startsWith('multipart/form-data')) return deny(req, reply, 415, '请求有误')
     }
     if (area === 'open') return
     const c = cookies(req)
     const session = await sessionOf(s, c[SESSION_COOKIE])
-    if (!session) return deny(reply, 401, '请先登录', true)
+    if (!session) return deny(req, reply, 401, '请先登录', true)
     // double submit: the header must carry the cookie's token, and both must be this session's
     if (UNSAFE.has(req.method)) {
       const header = req.headers[CSRF_HEADER]
       const value = typeof header === 'string' ? header : undefined
-      if (!value || value !== c[CSRF_COOKIE] || !csrfMatches(session, value)) return deny(reply, 403, '页面已过期，请刷新后重试')
+      if (!value || value !== c[CSRF_COOKIE] || !csrfMatches(session, value)) return refuse(s, req, reply, session, '页面已过期，请刷新后重试')
     }
-    if (area !== 'signedIn' && !can(session.operator.role, area)) return deny(reply, 403, '无权操作')
+    if (area !== 'signedIn' && !can(session.operator.role, area)) return refuse(s, req, reply, session, '无权操作')
     req.opSession = session
   })
 }
 
-function deny(reply: FastifyReply, status: number, msg: string, clear = false) {
-  if (clear) reply.header('set-cookie', clearedCookies())
+/** A signed-in operator refused: the refusal is on record with who asked for what. */
+async function refuse(s: Services, req: FastifyRequest, reply: FastifyReply, session: Session, msg: string) {
+  await audit(s.db, { id: Number(session.operator.id), name: session.operator.name, ip: req.ip }, { action: 'refused', target: `${req.method} ${req.url.split('?')[0]}`, reason: msg })
+  return deny(req, reply, 403, msg)
+}
+
+function deny(req: FastifyRequest, reply: FastifyReply, status: number, msg: string, clear = false) {
+  if (clear) reply.header('set-cookie', clearedCookies(req))
   return reply.code(status).send({ code: status, msg, data: null })
 }
 

@@ -8,6 +8,7 @@ import type { Services } from '../../services'
 import { now } from '../../time'
 import { hashPassword, verifyPassword } from '../accounts/password'
 import { clearFailures, failedAttempt, takeAttempt } from '../accounts/throttle'
+import { audit } from './audit'
 import { isRole, type Role } from './roles'
 import type { Operator } from './tables'
 import { operatorSettingsOf } from './settings'
@@ -17,9 +18,20 @@ export const NAME_RULE = /^[a-z][a-z0-9_]{2,15}$/
 export const NAME_TEXT = '账号为3到16位小写字母、数字或下划线，以字母开头'
 const WRONG = '账号、密码或动态码错误'
 
-// the lock shares the app's table; the prefix keeps operator names apart from phone numbers
-const lockKey = (name: string) => `op:${name}`
 const sha = (t: string) => createHash('sha256').update(t).digest('hex')
+// the lock shares the app's table; the prefix keeps it apart from phone numbers. It counts per
+// address and name: guessing from one address locks that address out, not the operator at their own
+const lockKey = (ip: string, name: string) => `op:${sha(`${ip}\n${name}`).slice(0, 16)}`
+// guesses spread over many addresses add up per name, to a higher limit, and lock the name for
+// every address the operator has never signed in from
+const nameKey = (name: string) => `opn:${sha(name).slice(0, 16)}`
+const NAME_LIMIT_TIMES = 4
+
+/** An address the operator signed in from before: the name-wide lock does not hold it. */
+async function knownAddress(db: Db, operatorId: number, ip: string): Promise<boolean> {
+  const row = await db.selectFrom('audit_log').select('id').where('target', '=', `operator:${operatorId}`).where('action', '=', 'session.signin').where('ip', '=', ip.slice(0, 64)).limit(1).executeTakeFirst()
+  return !!row
+}
 
 /** A password a person can type once from the screen: 16 characters of letters and digits. */
 function generatedPassword(): string {
@@ -54,12 +66,17 @@ export interface NewSession {
 }
 
 export async function signIn(s: Services, name: string, password: string, code: string, ip: string): Promise<NewSession> {
-  const key = lockKey(NAME_RULE.test(name) ? name : '_')
-  const attempt = await takeAttempt(s.db, key, s.accounts.settings)
   const op = NAME_RULE.test(name) ? await operatorByName(s.db, name) : undefined
+  // the code is asked for before the password is looked at, so a guess never learns that the
+  // password alone was right
+  if (op?.status === 1 && op.totp_secret && !code) throw new Refusal('请输入动态码', { totp: true })
+  const key = lockKey(ip, NAME_RULE.test(name) ? name : '_')
+  const wide = { ...s.accounts.settings, loginMaxFailures: s.accounts.settings.loginMaxFailures * NAME_LIMIT_TIMES }
+  const byName = op && !(await knownAddress(s.db, Number(op.id), ip)) ? nameKey(op.name) : null
+  const attempt = await takeAttempt(s.db, key, s.accounts.settings)
+  const nameAttempt = byName ? await takeAttempt(s.db, byName, wide) : 0
   // an unknown name costs as long as a wrong password
   const good = await verifyPassword(password, op?.status === 1 ? op.password_hash : '', s.accounts.settings.scryptLogN)
-  if (good && op?.totp_secret && !code) throw new Refusal('请输入动态码', { totp: true })
   let step: number | null = null
   if (good && op?.totp_secret) {
     step = matchStep(op.totp_secret, code, now(), op.totp_step)
@@ -70,7 +87,16 @@ export async function signIn(s: Services, name: string, password: string, code: 
     }
   }
   if (!good || !op || (op.totp_secret && step === null)) {
-    throw new Refusal((await failedAttempt(s.db, key, attempt, s.accounts.settings)) ?? WRONG)
+    const addressLock = await failedAttempt(s.db, key, attempt, s.accounts.settings)
+    const nameLock = byName ? await failedAttempt(s.db, byName, nameAttempt, wide) : null
+    const locked = addressLock ?? nameLock
+    const actor = { id: Number(op?.id ?? 0), name: op?.name ?? '(未知账号)', ip }
+    const target = op ? `operator:${op.id}` : `name:${name.slice(0, 40)}`
+    await audit(s.db, actor, { action: 'session.signin_failed', target, reason: `第${attempt}次失败` })
+    const minutes = Math.round(s.accounts.settings.loginLockSec / 60)
+    if (addressLock) await audit(s.db, actor, { action: 'session.locked', target, reason: `${minutes}分钟内不可从该地址登录` })
+    if (nameLock) await audit(s.db, actor, { action: 'session.locked', target, reason: `${minutes}分钟内只可从登录过的地址登录` })
+    throw new Refusal(locked ?? WRONG)
   }
   await clearFailures(s.db, key)
   return { ...(await issueSession(s, op, ip)), operator: op }

@@ -65,7 +65,8 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     followEveryMs: opts.followEveryMs,
   })
 
-  const ready = Promise.all([pool.ready, libraries.built]).then(() => undefined)
+  let loaded = false
+  const ready = Promise.all([pool.ready, libraries.built]).then(() => void (loaded = true))
   ready.catch(() => undefined)
 
   async function textLines(bytes: Buffer) {
@@ -81,6 +82,8 @@ export function createRecognition(opts: RecognitionOptions): Recognition {
     threshold,
     margin,
     load: () => pool.load(),
+    loaded: () => loaded,
+    started: () => true,
     library: libraries.library,
     indexes: { catchUp: libraries.catchUp, save: libraries.save, origin: libraries.origin, seq: libraries.seq },
     checkFaces: tokens.check,

@@ -9,6 +9,10 @@ export function lazyRecognition(make: () => Recognition): Recognition {
   return new Proxy({} as Recognition, {
     get(_, prop) {
       if (prop === 'close') return () => (engine ? engine.close() : Promise.resolve())
+      // asking how busy or whether loaded must not start an engine nobody uses
+      if (prop === 'started') return () => engine !== null
+      if (!engine && prop === 'loaded') return () => false
+      if (!engine && prop === 'load') return () => ({ running: 0, waiting: 0, refused: 0 })
       const value = get()[prop as keyof Recognition]
       return typeof value === 'function' ? value.bind(engine) : value
     },

@@ -40,8 +40,8 @@ export interface Pool {
   /** settles once every thread has loaded its models */
   ready: Promise<void>
   run<K extends JobResult['op']>(job: Job & { op: K }): Promise<Extract<JobResult, { op: K }>>
-  /** jobs running plus jobs waiting */
-  load(): { running: number; waiting: number }
+  /** jobs running, jobs waiting, and jobs refused since the start because the queue was full */
+  load(): { running: number; waiting: number; refused: number }
   close(): Promise<void>
 }
 
@@ -52,6 +52,7 @@ export function createPool(opts: PoolOptions): Pool {
   // every thread started, loading ones included
   const threads = new Set<Worker>()
   let nextId = 1
+  let refused = 0
   let closed = false
   let failure: Error | null = null
 
@@ -133,7 +134,10 @@ export function createPool(opts: PoolOptions): Pool {
       if (failure) return Promise.reject(failure)
       // while models load every thread counts as busy: the queue bound holds from the first request
       const free = slots.filter((s) => !s.busy).length
-      if (free === 0 && queue.length >= opts.maxQueue) return Promise.reject(new Busy())
+      if (free === 0 && queue.length >= opts.maxQueue) {
+        refused++
+        return Promise.reject(new Busy())
+      }
       return new Promise((resolve, reject) => {
         const transfer = 'bytes' in job ? [copyOut(job.bytes)] : []
         const sent = 'bytes' in job ? { ...job, bytes: new Uint8Array(transfer[0]) } : job
@@ -141,7 +145,7 @@ export function createPool(opts: PoolOptions): Pool {
         pump()
       })
     },
-    load: () => ({ running: slots.filter((s) => s.busy).length, waiting: queue.length }),
+    load: () => ({ running: slots.filter((s) => s.busy).length, waiting: queue.length, refused }),
     async close() {
       closed = true
       failAll(new Error('recognition is closed'))

@@ -56,6 +56,7 @@ export function faceRoutes(s: Services) {
         // a library of one owner's records (an organiser's roll) answers only for the caller's own
         const scope = s.faceScopes[b.type]
         const match = scope ? await lib.searchAmong(photo, await scope(s, user.id)) : await lib.search(photo)
+        s.metrics.faceSearch(b.type, match !== null)
         return ok(match ? 0 : 1)
       },
       { rateLimit: { max: searchesPerMinute(s), timeWindow: '1 minute', perUser: true } },

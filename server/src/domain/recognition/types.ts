@@ -24,7 +24,11 @@ export interface Recognition {
   readonly threshold: number
   /** per cent by which a match must lead the second-best record */
   readonly margin: number
-  load(): { running: number; waiting: number }
+  load(): { running: number; waiting: number; refused: number }
+  /** true once `ready` settled well: the models are loaded and the indexes built */
+  loaded(): boolean
+  /** whether the engine was asked for at all (it starts on first use) */
+  started(): boolean
 }
 
 export interface RecognitionOptions {

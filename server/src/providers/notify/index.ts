@@ -30,6 +30,8 @@ export interface Notify {
   subscribe(channel: string, subscriber: Subscriber): () => void
   /** settles once the process listens (at once on SQLite) */
   readonly ready: Promise<void>
+  /** whether notifications from other processes reach this one now (always on SQLite) */
+  listening(): boolean
   close(): Promise<void>
 }
 
@@ -69,6 +71,7 @@ export function localNotify(log: NotifyLog): Notify {
   return {
     crossProcess: false,
     ready: Promise.resolve(),
+    listening: () => true,
     async publish(channel, payload = '') {
       checkChannel(channel, payload)
       // after the caller's own work, as a commit would be: a transaction in progress holds the

@@ -76,6 +76,7 @@ export function pgNotify({ databaseUrl, db, log, retryMs = [100, 5000] }: PgNoti
   return {
     crossProcess: true,
     ready,
+    listening: () => listening,
     async publish(channel, payload = '', via) {
       checkChannel(channel, payload)
       await sql`select pg_notify(${channel}, ${payload})`.execute(via ?? db)

@@ -40,11 +40,33 @@ export function newPath(ext: string): string {
 }
 
 // the origin is whatever the phone used (a LAN name, the public name, a proxy's): only the path is
-// kept, it must name a stored file, and nothing is ever fetched from the origin
-const OWN_ADDRESS_RE = /^(?:https?:\/\/[^/?#\s]+)?\/uploads\/([^?#]+)/
+// kept, it must name a stored file, and nothing is ever fetched from the origin; a private picture's
+// signed address (/private/…) counts too, so a form sent back with one keeps it
+const OWN_ADDRESS_RE = /^(?:https?:\/\/[^/?#\s]+)?\/(?:uploads|private)\/([^?#]+)/
 
 /** Reads our own addresses back into storage paths: the same for every kind of storage. */
 export function pathOfUrl(url: string): string | null {
   const rest = OWN_ADDRESS_RE.exec(url)?.[1]
   return rest !== undefined && PATH_RE.test(rest) ? rest : null
+}
+
+/**
+ * The storage cannot take or give files now: its disk is full or failing, or its service cannot
+ * be reached. Uploads are refused with a message that says so; reads answer 503.
+ */
+export class StorageUnavailable extends Error {
+  constructor(
+    readonly reason: 'full' | 'unreachable',
+    readonly fault?: unknown,
+  ) {
+    super(reason === 'full' ? 'upload storage is full' : 'upload storage cannot be reached')
+  }
+}
+
+/** disk errors that are the disk's state, not a bug: nothing is lost by refusing and trying later */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EIO'])
+
+export function diskFault(err: unknown): StorageUnavailable | null {
+  const code = (err as { code?: string }).code
+  return code && DISK_FULL.has(code) ? new StorageUnavailable(code === 'ENOSPC' || code === 'EDQUOT' ? 'full' : 'unreachable', err) : null
 }

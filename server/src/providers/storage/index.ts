@@ -5,10 +5,11 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Settings } from '../../settings'
 import { uploadAddress } from '../../pictureAddress'
-import { newPath, PATH_RE, pathOfUrl, thumbName, type Storage, type ThumbSides } from './common'
+import { diskFault, newPath, PATH_RE, pathOfUrl, thumbName, type Storage, type ThumbSides } from './common'
 import { s3Settings, s3Storage } from './s3'
 
 export type { Storage, ThumbSides } from './common'
+export { StorageUnavailable } from './common'
 
 export function diskStorage(root: string, thumbSides: ThumbSides, thumbsDir = join(root, '..', 'thumbs')): Storage {
   const thumbFile = (path: string, side: number) => join(thumbsDir, thumbName(path, side))
@@ -16,15 +17,23 @@ export function diskStorage(root: string, thumbSides: ThumbSides, thumbsDir = jo
     root,
     async save(bytes, ext) {
       const path = newPath(ext)
-      await mkdir(join(root, path.slice(0, 8)), { recursive: true })
-      await writeFile(join(root, path), bytes, { flag: 'wx' })
+      try {
+        await mkdir(join(root, path.slice(0, 8)), { recursive: true })
+        await writeFile(join(root, path), bytes, { flag: 'wx' })
+      } catch (err) {
+        // a full disk leaves part of the file written: it must not stay behind as a picture
+        await rm(join(root, path), { force: true }).catch(() => undefined)
+        throw diskFault(err) ?? err
+      }
       return path
     },
     async read(path) {
       if (!PATH_RE.test(path)) return null
       try {
         return await readFile(join(root, path))
-      } catch {
+      } catch (err) {
+        const fault = diskFault(err)
+        if (fault) throw fault
         return null
       }
     },

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { DeleteObjectsCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { bool, str, type Settings } from '../../settings'
 import { uploadAddress } from '../../pictureAddress'
-import { newPath, PATH_RE, pathOfUrl, thumbName, type Storage, type ThumbSides } from './common'
+import { newPath, PATH_RE, pathOfUrl, StorageUnavailable, thumbName, type Storage, type ThumbSides } from './common'
 
 export interface S3Settings {
   /** e.g. https://oss-cn-hangzhou.aliyuncs.com; empty for AWS itself */
@@ -61,13 +61,26 @@ export function s3Storage(cfg: S3Settings, thumbSides: ThumbSides): Storage {
     // streaming checksum uploads
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // a bucket that does not answer must not hold a request for minutes
+    requestHandler: { connectionTimeout: 2000, requestTimeout: 15_000 },
+    maxAttempts: 2,
   })
+  // the service down or out of reach (no reply, or a 5xx) is a state of the bucket, said as such
+  const send = (async (command: Parameters<typeof client.send>[0]) => {
+    try {
+      return await client.send(command)
+    } catch (err) {
+      const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
+      if (status === undefined || status >= 500) throw new StorageUnavailable('unreachable', err)
+      throw err
+    }
+  }) as typeof client.send
   const fileKey = (path: string) => `${cfg.prefix}uploads/${path}`
   const thumbKey = (path: string, side: number) => `${cfg.prefix}thumbs/${thumbName(path, side)}`
 
   async function get(Key: string): Promise<Buffer | null> {
     try {
-      const out = await client.send(new GetObjectCommand({ Bucket: cfg.bucket, Key }))
+      const out = await send(new GetObjectCommand({ Bucket: cfg.bucket, Key }))
       return out.Body ? Buffer.from(await out.Body.transformToByteArray()) : null
     } catch (err) {
       // a missing file is an answer; an unreachable store is a failure and stays one
@@ -77,7 +90,7 @@ export function s3Storage(cfg: S3Settings, thumbSides: ThumbSides): Storage {
   }
 
   const put = (Key: string, Body: Buffer, ContentType: string) =>
-    client.send(new PutObjectCommand({ Bucket: cfg.bucket, Key, Body, ContentType, CacheControl: 'public, max-age=31536000, immutable' }))
+    send(new PutObjectCommand({ Bucket: cfg.bucket, Key, Body, ContentType, CacheControl: 'public, max-age=31536000, immutable' }))
 
   return {
     root: '',
@@ -90,7 +103,7 @@ export function s3Storage(cfg: S3Settings, thumbSides: ThumbSides): Storage {
     async remove(path) {
       if (!PATH_RE.test(path)) return
       const keys = [fileKey(path), ...thumbSides.map((side) => thumbKey(path, side))]
-      const out = await client.send(new DeleteObjectsCommand({ Bucket: cfg.bucket, Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true } }))
+      const out = await send(new DeleteObjectsCommand({ Bucket: cfg.bucket, Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true } }))
       if (out.Errors?.length) throw new Error(`could not remove ${path} from the bucket: ${out.Errors[0].Code ?? ''} ${out.Errors[0].Message ?? ''}`)
     },
     readThumb: (path, side) => (PATH_RE.test(path) ? get(thumbKey(path, side)) : Promise.resolve(null)),

@@ -5,12 +5,14 @@ import { Refusal } from '../../../reply'
 import { firstBrokenLine } from '../../campaigns/ledger'
 import { reviewCampaign, reviewChecks } from '../../campaigns/review'
 import { CampaignStatus } from '../../campaigns/tables'
+import { maskIdcard } from '../../privacy/mask'
 import { defineQueue, filterValue, page, pendingOf, statusFilter } from './queue'
 
 const STATUS = ['审核中', '进行中', '已驳回', '已结束', '已完成']
 const TYPES: Record<number, string> = { 1: '帮病', 2: '助学' }
 
 const status = statusFilter(STATUS)
+const IDCARD = /^\d{17}[\dXx]$/
 
 const urls = (s: { storage: { urlOf(p: string): string } }, list: string) =>
   list
@@ -32,7 +34,7 @@ export const campaignQueue = defineQueue({
     { key: 'status', label: '状态', as: 'tag', width: 100 },
   ],
   filters: [status],
-  searchHint: '标题、编号或手机号',
+  searchHint: '标题、编号、手机号或身份证号',
   decisions: [
     { key: 'pass', label: '通过', reason: 'optional', tone: 'primary' },
     { key: 'reject', label: '驳回', reason: 'required', tone: 'danger' },
@@ -42,7 +44,17 @@ export const campaignQueue = defineQueue({
     const st = filterValue(q, status)
     if (st !== 'all') base = base.where('c.status', '=', Number(st))
     const word = q.search.trim()
-    if (word) base = base.where((eb) => eb.or([eb('c.name', 'like', `%${word.replace(/[%_\\]/g, '')}%`), eb('u.mobile', '=', word), ...(/^\d{1,9}$/.test(word) ? [eb('c.id', '=', Number(word))] : [])]))
+    // an identity number is found through its keyed hash: the stored numbers are sealed
+    const idHash = IDCARD.test(word) ? s.vault.hash(word.toUpperCase()) : ''
+    if (word)
+      base = base.where((eb) =>
+        eb.or([
+          eb('c.name', 'like', `%${word.replace(/[%_\\]/g, '')}%`),
+          eb('u.mobile', '=', word),
+          ...(/^\d{1,9}$/.test(word) ? [eb('c.id', '=', Number(word))] : []),
+          ...(idHash ? [eb('c.id', 'in', eb.selectFrom('campaign_identities').select('campaign_id').where((w) => w.or([w('idcard_hash', '=', idHash), w('b_idcard_hash', '=', idHash)])))] : []),
+        ]),
+      )
     const { rows, total } = await page(q, base, base.select(['c.id', 'c.name', 'c.type', 'c.help_money', 'c.status', 'c.hidden', 'c.updatetime', 'u.mobile']), { time: 'c.updatetime', id: 'c.id', oldestFirst: st === '0' })
     return {
       total,
@@ -58,13 +70,16 @@ export const campaignQueue = defineQueue({
       firstBrokenLine(s.db, id),
       s.db.selectFrom('campaign_gifts').select((eb) => eb.fn.countAll<number>().as('n')).where('campaign_id', '=', id).executeTakeFirstOrThrow(),
     ])
+    // the numbers in full only while a decision is still to make; a decided campaign shows them masked
+    const waiting = c.status === CampaignStatus.review
+    const shownChecks = (checks ?? []).map((p) => (waiting ? p : { ...p, idcard: maskIdcard(p.idcard) }))
     return {
       id: Number(c.id),
       name: c.name,
       content: c.content,
       type: TYPES[c.type] ?? String(c.type),
       status: STATUS[c.status],
-      waiting: c.status === CampaignStatus.review,
+      waiting,
       hidden: !!c.hidden,
       reject: c.reject,
       user_id: c.user_id,
@@ -72,8 +87,9 @@ export const campaignQueue = defineQueue({
       images: urls(s, c.images),
       figures: { help_money: yuan(c.help_money), gain_money: yuan(c.gain_money), account_money: yuan(c.account_money), out_money: yuan(c.out_money), repay_money: yuan(c.repay_money), gifts: Number(gifts.n) },
       ledger: { head: c.ledger_head, holds: !broken, broken, lines: ledger.map((l) => ({ ...l, amount: yuan(Number(l.amount)), balance_after: yuan(Number(l.balance_after)) })) },
-      checks: checks ?? [],
+      checks: shownChecks,
       createtime: c.createtime,
+      revealed: checks?.length ? [...(waiting ? ['身份证号'] : []), '身份证照片'] : [],
     }
   },
   async decide(s, id, decision, reason) {

@@ -5,7 +5,9 @@ import { urlOf } from '../../entries/entries'
 import { entryKinds, kindByType } from '../../entries/kinds'
 import { reviewEntry } from '../../entries/review'
 import { Exam } from '../../entries/tables'
+import { maskIdcard } from '../../privacy/mask'
 import { defineQueue, filterOf, filterValue, page, pendingOf, statusFilter } from './queue'
+import { privateUrl } from '../../privacy/pictures'
 
 const reviewed = entryKinds.filter((k) => k.reviewed)
 const EXAM = ['待审核', '已通过', '已驳回']
@@ -60,17 +62,28 @@ export const entryQueue = defineQueue({
     const k = e && kindByType(e.kind)
     if (!e || !k?.reviewed) return null
     const v = JSON.parse(e.data) as Record<string, string | number>
+    // identity numbers in full only while the entry waits for a decision
+    const waiting = e.exam_status === Exam.waiting
+    const revealed = new Set<string>()
     const fields = Object.entries(k.fields).map(([name, spec]) => {
       const raw = v[name] ?? ''
-      if (spec.type === 'image') return { name, label: spec.label, image: raw ? urlOf(s, String(raw)) : '' }
+      if (spec.type === 'image') {
+        if (raw && k.secret.includes(name)) revealed.add('证件照片')
+        return { name, label: spec.label, image: k.secret.includes(name) ? privateUrl(s, String(raw)) : urlOf(s, String(raw)) }
+      }
       if (spec.type === 'sex') return { name, label: '性别', value: Number(raw) === 2 ? '女' : '男' }
+      if (spec.type === 'idcard' && raw) {
+        if (waiting) revealed.add('身份证号')
+        const no = s.vault.open(String(raw))
+        return { name, label: spec.label, value: waiting ? no : maskIdcard(no) }
+      }
       return { name, label: spec.label, value: String(raw) }
     })
     return {
       id: Number(e.id),
       kind: k.label,
       exam: EXAM[e.exam_status],
-      waiting: e.exam_status === Exam.waiting,
+      waiting,
       shown: !!e.status,
       paid: !!e.paid,
       user_id: e.user_id,
@@ -80,6 +93,7 @@ export const entryQueue = defineQueue({
       end_time: e.end_time,
       createtime: e.createtime,
       updatetime: e.updatetime,
+      revealed: [...revealed],
     }
   },
   async decide(s, id, decision, reason) {

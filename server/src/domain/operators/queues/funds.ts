@@ -7,8 +7,10 @@ import { Refusal } from '../../../reply'
 import type { Services } from '../../../services'
 import { firstBrokenLine } from '../../campaigns/ledger'
 import { applicationByNo, approveApplication, recordPaid, rejectApplication, type Application, type Outcome } from '../../funds/applications'
+import { maskAccount } from '../../funds/accounts'
 import { AppStatus, Purpose } from '../../funds/tables'
 import { defineQueue, filterOf, filterValue, page, pendingOf, type Queue } from './queue'
+import { privateUrl } from '../../privacy/pictures'
 
 /** the state as the operator works it: waiting for a decision, approved and waiting for money, done */
 const STATES = [
@@ -106,6 +108,7 @@ function fundQueue(purpose: number): Queue {
         firstBrokenLine(s.db, Number(a.campaign_id)),
       ])
       const donor = spend ? null : await s.db.selectFrom('campaign_donor_funds').select(['returned', 'held', 'withdrawn', 'available']).where('campaign_id', '=', a.campaign_id).where('user_id', '=', a.user_id).executeTakeFirst()
+      const open = Number(a.status) === AppStatus.pending
       return {
         id: Number(a.id),
         apply_no: a.apply_no,
@@ -117,16 +120,17 @@ function fundQueue(purpose: number): Queue {
         campaign: a.campaign_name,
         user_id: Number(a.user_id),
         mobile: a.mobile ?? '',
-        // the operator pays this account, so it is shown in full here (and only here)
-        account: { kind: ACCOUNT_KIND(Number(a.account_kind)), holder: a.holder_name, no: a.account_no, bank: a.bank_name },
+        // the operator pays this account, so it is shown in full here, and only while it is to be paid
+        account: { kind: ACCOUNT_KIND(Number(a.account_kind)), holder: a.holder_name, no: open ? s.vault.open(a.account_no) : maskAccount(s.vault.open(a.account_no)), bank: a.bank_name },
         prove_text: a.prove_text,
-        images: a.prove_image ? [s.storage.urlOf(a.prove_image)] : [],
+        images: a.prove_image ? [Number(a.status) === AppStatus.paid ? s.storage.urlOf(a.prove_image) : privateUrl(s, a.prove_image)] : [],
         payout: { provider: a.provider, ref: a.payout_ref, error: a.payout_error, paytime: Number(a.paytime) },
         reject: a.reject,
         figures: { help_money: yuan(c.help_money), gain_money: yuan(c.gain_money), account_money: yuan(Number(c.account_money)), held_money: yuan(Number(c.held_money)), out_money: yuan(c.out_money), repay_money: yuan(c.repay_money) },
         donor: donor && { returned: yuan(Number(donor.returned)), held: yuan(Number(donor.held)), withdrawn: yuan(Number(donor.withdrawn)), available: yuan(Number(donor.available)) },
         ledger: { head: c.ledger_head, holds: !broken, broken, lines: ledger.map((l) => ({ ...l, amount: yuan(Number(l.amount)), balance_after: yuan(Number(l.balance_after)) })) },
         createtime: Number(a.createtime),
+        revealed: open ? ['收款账号'] : [],
       }
     },
     async decide(s, id, decision, reason) {

@@ -8,6 +8,7 @@ import { LOVE_KIND } from '../../love/records'
 import { reviewLogout, selfieSimilarity } from '../../love/review'
 import { LogoutStatus } from '../../love/tables'
 import { defineQueue, filterValue, page, pendingOf, statusFilter } from './queue'
+import { privateUrl } from '../../privacy/pictures'
 
 const STATE = ['待审核', '已通过', '已驳回']
 const VARIANTS: Record<number, string> = { 1: '爱专属', 2: '爱长久', 3: '爱唯一' }
@@ -83,9 +84,10 @@ export const loveLogoutQueue = defineQueue({
         owner: e?.mobile ?? '',
         removed: !!e?.deletetime,
       },
-      selfie: urlOf(s, a.image),
+      selfie: privateUrl(s, a.image),
       recorded_face: e ? urlOf(s, e.image) : '',
-      idcards: [urlOf(s, a.idcard_z_image), urlOf(s, a.idcard_f_image)].filter(Boolean),
+      idcards: [privateUrl(s, a.idcard_z_image), privateUrl(s, a.idcard_f_image)].filter(Boolean),
+      revealed: [...(a.image ? ['自拍照'] : []), ...(a.idcard_z_image || a.idcard_f_image ? ['证件照片'] : [])],
       similarity: typeof similarity === 'number' ? `${similarity}%` : similarity === null ? '' : `无法比对：${NO_SIMILARITY[similarity] ?? '比对失败'}`,
       updatetime: Number(a.updatetime),
     }

@@ -61,8 +61,11 @@ export interface Queue {
   searchHint?: string
   decisions: Decision[]
   list(s: Services, q: ListQuery): Promise<{ rows: Row[]; total: number }>
-  /** what the decision needs; null when there is no such item */
-  detail(s: Services, id: number): Promise<Record<string, unknown> | null>
+  /**
+   * what the decision needs; null when there is no such item. `revealed` names what it shows in
+   * full (identity or account numbers, private pictures): the view is logged, and it is not sent.
+   */
+  detail(s: Services, id: number): Promise<(Record<string, unknown> & { revealed?: string[] }) | null>
   /** makes the decision through the feature's own function; throws a Refusal when it cannot be made */
   decide(s: Services, id: number, decision: string, reason: string): Promise<Outcome>
   /** items waiting, and the time (seconds) the oldest of them came in */

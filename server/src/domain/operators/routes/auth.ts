@@ -15,7 +15,7 @@ export function authRoutes(scope: FastifyInstance, s: Services): void {
     options: { config: { rateLimit: { max: operatorSettingsOf(s).signInPerMinute, timeWindow: 60_000 } } },
     async handle(req, reply) {
       const { token, csrf, operator } = await signIn(s, req.body.name.trim(), req.body.password, req.body.code?.trim() ?? '', req.ip)
-      reply.header('set-cookie', sessionCookies(token, csrf, operatorSettingsOf(s).sessionHours * 3600))
+      reply.header('set-cookie', sessionCookies(req, token, csrf, operatorSettingsOf(s).sessionHours * 3600))
       await audit(s.db, { id: Number(operator.id), name: operator.name, ip: req.ip }, { action: 'session.signin', target: `operator:${operator.id}` })
       return { operator: publicOperator(operator), areas: areasOf(operator.role), csrf }
     },
@@ -26,7 +26,7 @@ export function authRoutes(scope: FastifyInstance, s: Services): void {
     async handle(req, reply) {
       await endSession(s.db, req.opSession!.tokenHash)
       await audit(s.db, actorOf(req), { action: 'session.signout', target: `operator:${req.opSession!.operator.id}` })
-      reply.header('set-cookie', clearedCookies())
+      reply.header('set-cookie', clearedCookies(req))
       return null
     },
   })

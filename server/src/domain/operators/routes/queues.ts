@@ -45,8 +45,10 @@ export function queueRoutes(scope: FastifyInstance, s: Services): void {
       area: q.area,
       params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
       async handle(req) {
-        const d = await q.detail(s, req.params.id)
-        if (!d) throw new Refusal(NOT_ALLOWED)
+        const found = await q.detail(s, req.params.id)
+        if (!found) throw new Refusal(NOT_ALLOWED)
+        const { revealed, ...d } = found
+        if (revealed?.length) await audit(s.db, actorOf(req), { action: `${q.name}.view`, target: `${q.name}:${req.params.id}`, after: { shown: revealed } })
         const history = await s.db.selectFrom('audit_log').select(['operator_name', 'action', 'reason', 'createtime']).where('target', '=', `${q.name}:${req.params.id}`).orderBy('id', 'desc').limit(20).execute()
         return { ...d, history }
       },
