@@ -3,7 +3,9 @@
 // it, timed until every library is searchable. Repeated starts on the same data folder show what
 // a restart costs; before the last start, another process's changes (faces replaced and removed,
 // each with its log entry) are written to the store, so that start has them to catch up.
-// Run: npx tsx server/bench/face-start.ts [--faces 1000000] [--starts 3] [--changes 1000]
+// After the last start, 200 searches of stored faces with noise added (a second photo of a recorded
+// person) give the search p99 through the library, as a route searches it.
+// Run: npx tsx server/bench/face-start.ts [--faces 1000000] [--starts 3] [--changes 1000] [--precision f32|f16|i8]
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,7 +13,10 @@ import SQLite from 'better-sqlite3'
 import { openDb, sqliteFileIn } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { createRecognition } from '../src/domain/recognition'
+import { faceLibraries } from '../src/domain/recognition/libraries'
 import { EMBEDDING_MODEL } from '../src/providers/face/centre'
+import type { FaceFound } from '../src/providers/face/types'
+import { toVector, type Precision } from '../src/domain/recognition/vectors'
 
 const arg = (name: string, fallback: number) => {
   const at = process.argv.indexOf(name)
@@ -20,6 +25,8 @@ const arg = (name: string, fallback: number) => {
 const faces = arg('--faces', 1_000_000)
 const starts = arg('--starts', 3)
 const changes = arg('--changes', 1000)
+const precisionAt = process.argv.indexOf('--precision')
+const precision = (precisionAt > 0 ? process.argv[precisionAt + 1] : 'f32') as Precision
 const dim = 128
 const dataDir = mkdtempSync(join(tmpdir(), 'quovix-faces-'))
 const file = sqliteFileIn(dataDir)
@@ -79,6 +86,42 @@ function changeElsewhere(n: number): void {
   sqlite.close()
 }
 
+/** Searches through a library whose photo analysis hands back a stored face with noise added. */
+async function searchP99(handle: ReturnType<typeof openDb>): Promise<number> {
+  const rnd = rng(5)
+  const probes: Float32Array[] = []
+  for (let i = 0; i < 200; i++) {
+    const id = 1 + Math.floor(rnd() * faces)
+    const row = await handle.db.selectFrom('face_vectors').select('vector').where('library', '=', 'people').where('record_id', '=', id).executeTakeFirst()
+    if (!row) continue
+    const v = toVector(row.vector).map((x) => x + 0.03 * (rnd() - 0.5))
+    const n = Math.hypot(...v)
+    probes.push(v.map((x) => x / n))
+  }
+  const lib = faceLibraries({
+    db: handle.db,
+    threshold: 66,
+    margin: 8,
+    index: { kind: 'auto', hnswFrom: 20_000, precision },
+    snapshotDir: join(dataDir, 'face-index'),
+    vectorFor: async () => probes[0],
+    largestFace: async (bytes: Buffer) => ({ embedding: probes[bytes.readUInt32LE(0)] }) as FaceFound,
+    followEveryMs: 0,
+  })
+  await lib.built
+  const times: number[] = []
+  for (let i = 0; i < probes.length; i++) {
+    const bytes = Buffer.alloc(4)
+    bytes.writeUInt32LE(i)
+    const t = performance.now()
+    await lib.library('people').search({ path: '', bytes })
+    times.push(performance.now() - t)
+  }
+  lib.close()
+  times.sort((a, b) => a - b)
+  return times[Math.floor(times.length * 0.99)]
+}
+
 for (let run = 1; run <= starts; run++) {
   if (run === starts && run > 1 && changes > 0) {
     changeElsewhere(changes)
@@ -87,14 +130,27 @@ for (let run = 1; run <= starts; run++) {
   const handle = openDb({ databaseUrl: '', sqliteFile: file })
   const t0 = performance.now()
   // the settings the server starts the engine with; no models: only the libraries are timed
-  const rec = createRecognition({ db: handle.db, workers: 1, face: false, text: false, index: { kind: 'auto', hnswFrom: 20_000 }, indexDir: join(dataDir, 'face-index') })
+  const rec = createRecognition({
+    db: handle.db,
+    workers: 1,
+    face: false,
+    text: false,
+    index: { kind: 'auto', hnswFrom: 20_000, precision },
+    indexDir: join(dataDir, 'face-index'),
+  })
   await rec.ready
   const secs = (performance.now() - t0) / 1000
   const origin = 'indexes' in rec ? ` (index from the ${rec.indexes.origin('people')})` : ''
-  console.log(`start ${run}: ${rec.library('people').size().toLocaleString('en')} faces searchable after ${secs.toFixed(1)} s${origin}, RSS ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`)
+  const rss = process.memoryUsage().rss / 2 ** 20
+  console.log(`start ${run}: ${rec.library('people').size().toLocaleString('en')} faces searchable after ${secs.toFixed(1)} s${origin}, RSS ${rss.toFixed(0)} MB`)
   const t1 = performance.now()
   await rec.close()
   console.log(`  closed (indexes saved) in ${((performance.now() - t1) / 1000).toFixed(1)} s`)
+  if (run === starts) {
+    // searched once the engine is closed, through libraries read from the index it saved
+    const p99 = await searchP99(handle)
+    console.log(`faces: ${faces.toLocaleString('en')} in ${rss.toFixed(0)} MB RSS, start ${secs.toFixed(1)} s, search p99 ${p99.toFixed(1)} ms (${precision})`)
+  }
   await handle.close()
 }
 rmSync(dataDir, { recursive: true, force: true })

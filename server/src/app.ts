@@ -141,7 +141,7 @@ async function seedAll(list: readonly Omit<Feature, 'services'>[], s: Services):
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
   const list = [...features, ...(opts.extraFeatures ?? [])]
-  const handle = opts.db ?? openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir) })
+  const handle = opts.db ?? openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir), poolSize: settings.dbPool })
   await migrate(handle.db)
 
   const lane = fastLane()

@@ -49,7 +49,7 @@ async function main(argv: string[]): Promise<number> {
   }
 
   if (cmd === 'migrate') {
-    const handle = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir) })
+    const handle = openDb({ databaseUrl: settings.databaseUrl, sqliteFile: sqliteFileIn(settings.dataDir), poolSize: settings.dbPool })
     const done = await migrate(handle.db)
     console.log(done.length ? `applied: ${done.join(', ')}` : 'up to date')
     await handle.close()

@@ -32,6 +32,8 @@ export interface Settings {
   dataDir: string
   /** postgres://… switches the store to PostgreSQL; empty means SQLite in dataDir */
   databaseUrl: string
+  /** connections each process's PostgreSQL pool may open */
+  dbPool: number
   /** base of the addresses the server hands out, e.g. https://api.example.com */
   publicUrl: string
   /** PUBLIC_URL as given; empty when unset, and pictures then follow each request's own host */
@@ -64,6 +66,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: str(env, 'HOST', '0.0.0.0'),
     dataDir,
     databaseUrl: str(env, 'DATABASE_URL', ''),
+    dbPool: Math.max(2, int(env, 'DB_POOL', 20)),
     publicUrl: str(env, 'PUBLIC_URL', `http://localhost:${port}`).replace(/\/+$/, ''),
     pictureOrigin: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     // an empty APP_DIR serves no app (the API alone)

@@ -25,13 +25,15 @@ export interface DbOptions {
   databaseUrl: string
   /** SQLite file; ':memory:' for a throw-away database */
   sqliteFile: string
+  /** most connections the PostgreSQL pool opens (20 when unset) */
+  poolSize?: number
 }
 
 export function openDb(opts: DbOptions): DbHandle {
   if (opts.databaseUrl.startsWith('postgres')) {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 20,
+      max: opts.poolSize ?? 20,
     })
     // an idle connection cut by the server (a restart, a failover, an operator) is dropped by the
     // pool and replaced on the next query; unheard, its error would end the process

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDb, type DbHandle } from '../../src/db'
 import { migrate } from '../../src/db/migrate'
 import { faceLibraries, type FaceSource } from '../../src/domain/recognition/libraries'
-import { fromVector } from '../../src/domain/recognition/vectors'
+import { fromVector, similarity, type Precision } from '../../src/domain/recognition/vectors'
 import type { FaceFound } from '../../src/providers/face/types'
 import { EMBEDDING_MODEL } from '../../src/providers/face/centre'
 
@@ -43,13 +43,13 @@ async function store(): Promise<DbHandle> {
 }
 
 /** The libraries as the engine makes them, with faces given by their photo's name ("f3" is face(3)). */
-function libs(handle: DbHandle, kind: 'exact' | 'hnsw', snapshotDir?: string) {
+function libs(handle: DbHandle, kind: 'exact' | 'hnsw', snapshotDir?: string, precision?: Precision) {
   const vectorOf = (name: string) => face(Number(name.slice(1)))
   return faceLibraries({
     db: handle.db,
     threshold: 66,
     margin: 0,
-    index: { kind, hnswFrom: 0 },
+    index: { kind, hnswFrom: 0, precision },
     vectorFor: async (s: FaceSource) => vectorOf(s.image),
     largestFace: async (bytes: Buffer) => ({ embedding: vectorOf(bytes.toString()) }) as FaceFound,
     snapshotDir,
@@ -115,5 +115,28 @@ describe('saved face indexes', () => {
     expect(elsewhere.origin('people')).toBe('store')
     expect(elsewhere.library('people').size()).toBe(1)
     expect(await nearest(elsewhere, 'f1')).toBe(8)
+  })
+
+  it('a graph at reduced precision is saved as such, scored from the full vectors, and rebuilt when the precision changes', async () => {
+    const handle = await store()
+    const snaps = tempDir()
+    const first = libs(handle, 'hnsw', snaps, 'i8')
+    await first.built
+    for (const id of [1, 2, 3]) await first.library('people').add(id, { image: `f${id}` })
+    await first.save()
+
+    const again = libs(handle, 'hnsw', snaps, 'i8')
+    await again.built
+    expect(again.origin('people')).toBe('snapshot')
+    // the similarity is the full vectors' own, not the 8-bit graph's estimate of it
+    const hit = await again.library('people').nearest({ path: 'f2', bytes: Buffer.from('f2') })
+    expect(hit).toEqual({ recordId: 2, similarity: similarity(face(2), face(2)) })
+    const other = await again.library('people').nearest({ path: 'f70', bytes: Buffer.from('f70') })
+    expect(other?.similarity).toBe(Math.max(...[1, 2, 3].map((id) => similarity(face(70), face(id)))))
+
+    const full = libs(handle, 'hnsw', snaps, 'f32')
+    await full.built
+    expect(full.origin('people')).toBe('store')
+    expect(await nearest(full, 'f3')).toBe(3)
   })
 })

@@ -21,7 +21,7 @@ import type { FaceFound } from '../../providers/face/types'
 import { now } from '../../time'
 import { openSetMatch } from './openset'
 import { dropSnapshot, loadSnapshot, saveSnapshot } from './snapshot'
-import { ExactIndex, fromVector, HnswIndex, makeIndex, similarity, toPercent, toVector, type IndexChoice, type VectorIndex } from './vectors'
+import { cosine, ExactIndex, fromVector, HnswIndex, makeIndex, similarity, toPercent, toVector, type Hit, type IndexChoice, type VectorIndex } from './vectors'
 
 export const LIBRARIES = kindLibraries
 export type Library = KindLibrary
@@ -130,6 +130,11 @@ export const FOLLOW_EVERY_MS = 5000
 /** the PostgreSQL advisory lock under which a log entry is numbered and committed */
 const LOG_LOCK = 0x71f4ce
 
+/** Record ids read per page when an index is built from the store. */
+const BUILD_PAGE = 50_000
+/** Candidates beyond the ones asked for that a reduced-precision graph hands over to be scored in full. */
+const RESCORE_EXTRA = 8
+
 /** Changes after which a running server saves its indexes again. */
 export const SAVE_EVERY = 10_000
 
@@ -158,21 +163,37 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
     Number((await db.selectFrom('face_changes').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
 
   async function fromStore(lib: Library): Promise<VectorIndex> {
-    const rows = await db.selectFrom('face_vectors').select(['record_id', 'vector', 'model']).where('library', '=', lib).execute()
-    const usable = rows.filter((r) => r.model === EMBEDDING_MODEL)
-    if (usable.length < rows.length)
-      deps.log?.warn({ library: lib, skipped: rows.length - usable.length }, 'face vectors of another model are not searchable')
-    if (usable.length) dim = toVector(usable[0].vector).length
-    const index = makeIndex(dim || 128, usable.length, choice)
-    if (index instanceof HnswIndex && usable.length) {
-      const all = new Float32Array(usable.length * dim)
-      usable.forEach((r, i) => all.set(toVector(r.vector), i * dim))
-      index.putMany(
-        usable.map((r) => Number(r.record_id)),
-        all,
-      )
-    } else for (const r of usable) index.put(Number(r.record_id), toVector(r.vector))
-    return index
+    const expected = await countOf(lib)
+    let index: VectorIndex | null = null
+    let skipped = 0
+    // read in pages of record ids: ten million faces never sit in memory at full precision at once
+    for (let after = -1; ; ) {
+      const rows = await db
+        .selectFrom('face_vectors')
+        .select(['record_id', 'vector', 'model'])
+        .where('library', '=', lib)
+        .where('record_id', '>', after)
+        .orderBy('record_id')
+        .limit(BUILD_PAGE)
+        .execute()
+      if (!rows.length) break
+      after = Number(rows[rows.length - 1].record_id)
+      const usable = rows.filter((r) => r.model === EMBEDDING_MODEL)
+      skipped += rows.length - usable.length
+      if (!usable.length) continue
+      dim ||= toVector(usable[0].vector).length
+      index ??= makeIndex(dim, expected, choice)
+      if (index instanceof HnswIndex) {
+        const all = new Float32Array(usable.length * dim)
+        usable.forEach((r, i) => all.set(toVector(r.vector), i * dim))
+        index.putMany(
+          usable.map((r) => Number(r.record_id)),
+          all,
+        )
+      } else for (const r of usable) index.put(Number(r.record_id), toVector(r.vector))
+    }
+    if (skipped) deps.log?.warn({ library: lib, skipped }, 'face vectors of another model are not searchable')
+    return index ?? makeIndex(dim || 128, 0, choice)
   }
 
   /** A saved index that may be brought up to date from the log; null when it must be rebuilt. */
@@ -184,6 +205,8 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
     // a log that ends before the snapshot belongs to another store; another model's vectors do not compare
     if (meta.seq > head || meta.model !== EMBEDDING_MODEL) return null
     if (choice.kind !== 'auto' && choice.kind !== index.kind) return null
+    // a graph at another precision than the one chosen is built again from the store's full vectors
+    if (index.kind === 'hnsw' && index.precision !== (choice.precision ?? 'f32')) return null
     return snap
   }
 
@@ -343,7 +366,7 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
     let index = indexes.get(lib)!
     if (choice.kind === 'auto' && index instanceof ExactIndex && index.size() + 1 >= choice.hnswFrom) {
       // the library outgrew a scan: move it to the graph index
-      const graph = makeIndex(index.dim, choice.hnswFrom, { kind: 'hnsw', hnswFrom: 0 })
+      const graph = makeIndex(index.dim, choice.hnswFrom, { ...choice, kind: 'hnsw', hnswFrom: 0 })
       for (const [k, v] of index.entries()) graph.put(k, v)
       indexes.set(lib, graph)
       index = graph
@@ -376,7 +399,28 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
     const best = async (photo: OwnPhoto, k: number) => {
       await built
       const face = await deps.largestFace(photo.bytes)
-      return indexOf(lib).search(face.embedding, k)
+      const index = indexOf(lib)
+      if (index.precision === 'f32') return index.search(face.embedding, k)
+      // a graph at reduced precision finds the candidates; their full vectors in the store decide
+      return rescored(face.embedding, index.search(face.embedding, k + RESCORE_EXTRA), k)
+    }
+    const rescored = async (q: Float32Array, hits: Hit[], k: number): Promise<Hit[]> => {
+      if (!hits.length) return hits
+      const rows = await db
+        .selectFrom('face_vectors')
+        .select(['record_id', 'vector', 'model'])
+        .where('library', '=', lib)
+        .where(
+          'record_id',
+          'in',
+          hits.map((h) => h.key),
+        )
+        .execute()
+      return rows
+        .filter((r) => r.model === EMBEDDING_MODEL)
+        .map((r) => ({ key: Number(r.record_id), score: cosine(q, toVector(r.vector)) }))
+        .sort((a, b) => b.score - a.score)
+        .slice(0, k)
     }
     const asMatch = (hit: { key: number; score: number } | null | undefined): FaceMatch | null =>
       hit ? { recordId: hit.key, similarity: toPercent(hit.score) } : null

@@ -8,6 +8,7 @@ import { createRecognition, defaultWorkers, MATCH_THRESHOLD } from './engine'
 import { FOLLOW_EVERY_MS } from './libraries'
 import type { Recognition } from './types'
 import { MATCH_MARGIN } from './openset'
+import { PRECISIONS, type Precision } from './vectors'
 
 export function recognitionFromSettings(
   settings: Settings,
@@ -19,6 +20,8 @@ export function recognitionFromSettings(
   const workers = int(env, 'FACE_WORKERS', defaultWorkers())
   const kind = str(env, 'FACE_INDEX', 'auto')
   if (kind !== 'auto' && kind !== 'exact' && kind !== 'hnsw') throw new Error(`setting FACE_INDEX must be auto, exact or hnsw, got "${kind}"`)
+  const precision = str(env, 'FACE_INDEX_PRECISION', 'f32') as Precision
+  if (!PRECISIONS.includes(precision)) throw new Error(`setting FACE_INDEX_PRECISION must be f32, f16 or i8, got "${precision}"`)
   const threshold = Number(str(env, 'FACE_MATCH_THRESHOLD', String(MATCH_THRESHOLD)))
   if (!(threshold > 0 && threshold <= 100)) throw new Error('setting FACE_MATCH_THRESHOLD must be a per cent above 0')
   const margin = Number(str(env, 'FACE_MATCH_MARGIN', String(MATCH_MARGIN)))
@@ -32,7 +35,7 @@ export function recognitionFromSettings(
     threshold,
     margin,
     tokenTtl: int(env, 'FACE_TOKEN_TTL', 7200),
-    index: { kind, hnswFrom: int(env, 'FACE_HNSW_FROM', 20_000) },
+    index: { kind, hnswFrom: int(env, 'FACE_HNSW_FROM', 20_000), precision },
     indexDir: join(settings.dataDir, 'face-index'),
     log,
     ...shared,

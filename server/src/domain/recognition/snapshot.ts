@@ -3,7 +3,7 @@
 // index as it was after the change log's entry `seq`; at start the log after it is applied.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ExactIndex, HnswIndex, type VectorIndex } from './vectors'
+import { ExactIndex, HnswIndex, type Precision, type VectorIndex } from './vectors'
 
 export interface SnapshotMeta {
   /** the last change-log entry the index includes */
@@ -13,20 +13,27 @@ export interface SnapshotMeta {
   kind: VectorIndex['kind']
   dim: number
   size: number
+  /** how the graph holds its vectors; files written before it was recorded hold f32 */
+  precision?: Precision
 }
 
 const fileOf = (dir: string, lib: string, kind: VectorIndex['kind']) => join(dir, `${lib}.${kind === 'hnsw' ? 'usearch' : 'vectors'}`)
 const metaOf = (dir: string, lib: string) => join(dir, `${lib}.json`)
 
 /** Writes the index, then its description: a description always names a complete file. */
-export function saveSnapshot(dir: string, lib: string, index: VectorIndex & { save(path: string): void }, meta: Omit<SnapshotMeta, 'kind' | 'dim' | 'size'>): void {
+export function saveSnapshot(
+  dir: string,
+  lib: string,
+  index: VectorIndex & { save(path: string): void },
+  meta: Omit<SnapshotMeta, 'kind' | 'dim' | 'size' | 'precision'>,
+): void {
   mkdirSync(dir, { recursive: true })
   const file = fileOf(dir, lib, index.kind)
   // processes sharing the folder write files of their own before renaming
   const tmp = `.${process.pid}.tmp`
   index.save(file + tmp)
   renameSync(file + tmp, file)
-  const full: SnapshotMeta = { ...meta, kind: index.kind, dim: index.dim, size: index.size() }
+  const full: SnapshotMeta = { ...meta, kind: index.kind, dim: index.dim, size: index.size(), precision: index.precision }
   writeFileSync(metaOf(dir, lib) + tmp, JSON.stringify(full))
   renameSync(metaOf(dir, lib) + tmp, metaOf(dir, lib))
 }
@@ -38,7 +45,7 @@ export function loadSnapshot(dir: string, lib: string): { index: VectorIndex; me
   try {
     const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as SnapshotMeta
     const file = fileOf(dir, lib, meta.kind)
-    const index = meta.kind === 'hnsw' ? HnswIndex.load(file, meta.dim) : ExactIndex.load(file)
+    const index = meta.kind === 'hnsw' ? HnswIndex.load(file, meta.dim, { precision: meta.precision ?? 'f32' }) : ExactIndex.load(file)
     if (index.size() !== meta.size || index.dim !== meta.dim) return null
     return { index, meta }
   } catch {

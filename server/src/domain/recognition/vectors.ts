@@ -10,9 +10,15 @@ export interface Hit {
   score: number
 }
 
+/** How the graph holds its vectors; the store always keeps them in full (f32). */
+export type Precision = 'f32' | 'f16' | 'i8'
+export const PRECISIONS: readonly Precision[] = ['f32', 'f16', 'i8']
+
 export interface VectorIndex {
   readonly kind: 'exact' | 'hnsw'
   readonly dim: number
+  /** scores below f32 are approximate: a caller that applies a threshold scores the hits again in full */
+  readonly precision: Precision
   size(): number
   /** adds or replaces the vector under `key` */
   put(key: number, v: Float32Array): void
@@ -24,7 +30,12 @@ export interface VectorIndex {
 
 /** Similarity in per cent, as the replies show it: cosine below 0 counts as 0. */
 export function similarity(a: Float32Array, b: Float32Array): number {
-  return toPercent(dot(a, b, 0, a.length))
+  return toPercent(cosine(a, b))
+}
+
+/** cosine of two unit vectors */
+export function cosine(a: Float32Array, b: Float32Array): number {
+  return dot(a, b, 0, a.length)
 }
 
 export function toPercent(cos: number): number {
@@ -50,6 +61,7 @@ function dot(a: Float32Array, b: Float32Array, off: number, dim: number): number
 
 export class ExactIndex implements VectorIndex {
   readonly kind = 'exact' as const
+  readonly precision = 'f32' as const
   private data: Float32Array
   private keys: number[] = []
   private slot = new Map<number, number>()
@@ -205,11 +217,13 @@ export interface HnswOptions {
   connectivity?: number
   expansionAdd?: number
   expansionSearch?: number
+  precision?: Precision
 }
 
 /** Approximate search over a navigable small-world graph (usearch, native code). */
 export class HnswIndex implements VectorIndex {
   readonly kind = 'hnsw' as const
+  readonly precision: Precision
   private index: UsearchIndex
 
   constructor(
@@ -217,10 +231,11 @@ export class HnswIndex implements VectorIndex {
     opts: HnswOptions = {},
   ) {
     const { Index } = createRequire(import.meta.url)('usearch') as { Index: new (o: object) => UsearchIndex }
+    this.precision = opts.precision ?? 'f32'
     this.index = new Index({
       dimensions: dim,
       metric: 'ip',
-      quantization: 'f32',
+      quantization: this.precision,
       // measured on 100,000 random 128-long vectors: recall@1 1.00 at about 2 ms a query
       connectivity: opts.connectivity ?? 32,
       expansion_add: opts.expansionAdd ?? 256,
@@ -278,11 +293,13 @@ export interface IndexChoice {
   /** 'exact' always scans; 'hnsw' always uses the graph; 'auto' scans up to `hnswFrom` vectors */
   kind: 'exact' | 'hnsw' | 'auto'
   hnswFrom: number
+  /** how the graph holds vectors (f32 when unset) */
+  precision?: Precision
 }
 
 export function makeIndex(dim: number, expected: number, choice: IndexChoice): VectorIndex {
   const hnsw = choice.kind === 'hnsw' || (choice.kind === 'auto' && expected >= choice.hnswFrom)
-  return hnsw ? new HnswIndex(dim) : new ExactIndex(dim, Math.max(1024, expected))
+  return hnsw ? new HnswIndex(dim, { precision: choice.precision }) : new ExactIndex(dim, Math.max(1024, expected))
 }
 
 /** A vector as the bytes the store keeps. */
