@@ -153,7 +153,7 @@ describe('backup and restore', () => {
     expect(await ask(b)).toEqual(before)
     // the pictures came back with the store: the campaign's proof as its owner reads it
     const proof = new URL((before.at(-1 - kinds.length - 1) as { data: { prove_image: string }[] }).data[0].prove_image)
-    const picture = await b.app.inject({ method: 'GET', url: proof.pathname, headers: { authorization: owner.token } })
+    const picture = await b.app.inject({ method: 'GET', url: proof.pathname, headers: { authorization: `Bearer ${owner.token}` } })
     expect(picture.statusCode).toBe(200)
     expect(picture.rawPayload.length).toBeGreaterThan(1000)
     const knownAfter = await known(b)

@@ -4,7 +4,7 @@ import { yuan } from '../../../money'
 import { Refusal } from '../../../reply'
 import { RefundStatus } from '../../funds/tables'
 import { payRefund, refundById } from '../../orders/refundPay'
-import { orderKindName, payMethodName } from '../labels'
+import { orderKindName, payMethodName } from '../payNames'
 import { col, defineQueue, filterOf } from './queue'
 
 const STATE: Record<number, string> = { [RefundStatus.due]: '待退款', [RefundStatus.refunded]: '已退款', [RefundStatus.failed]: '退款失败', [RefundStatus.sent]: '退款中' }
