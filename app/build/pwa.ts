@@ -33,8 +33,10 @@ export function installableApp() {
       // the built files only (their .br and .gz copies are the server's business)
       globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
       navigateFallback: '/index.html',
-      // addresses the server answers itself: never the shell
-      navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/admin/],
+      // the app lives at / (its pages are in the hash): only that address gets the shell; every other
+      // page (payment returns, the WeChat binding page, the map, the console, pictures) is the server's
+      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+      navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/private\//, /^\/admin/, /^\/pay\//, /^\/index\/Wechat\//, /^\/tditu\//],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
     },

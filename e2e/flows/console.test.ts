@@ -397,11 +397,20 @@ describe('the operator console', () => {
     await expect.poll(() => rows.count()).toBe(5)
     await admin.goto('/admin/#/audit')
     await expect.poll(() => rows.count()).toBeGreaterThan(10)
-    const lines = await rows.allTextContents()
-    expect(lines.find((l) => l.includes('举报处理 · 驳回举报'))).toContain('liwei')
-    expect(lines.find((l) => l.includes('举报处理 · 隐藏该信息'))).toContain('与寻人无关的广告')
+    // every view of full numbers is on record too, so each action is read through its own filter
+    const linesOf = async (action: string, label: string) => {
+      await admin.goto(`/admin/#/audit?action=${action}`)
+      await expect.poll(async () => {
+        const all = await rows.allTextContents()
+        return all.length > 0 && all.every((l) => l.includes(label))
+      }).toBe(true)
+      return rows.allTextContents()
+    }
+    expect((await linesOf('reports.dismiss', '举报处理 · 驳回举报'))[0]).toContain('liwei')
+    expect((await linesOf('reports.hide', '举报处理 · 隐藏该信息'))[0]).toContain('与寻人无关的广告')
+    expect((await linesOf('campaigns.view', '微帮审核 · 查看完整信息')).length).toBeGreaterThan(0)
     // the two accounts made in the console by the admin, the admin's own made on the command line
-    const added = lines.filter((l) => l.includes('运营账号 · 新增'))
+    const added = await linesOf('operators.add', '运营账号 · 新增')
     expect(added.filter((l) => l.includes('(命令行)'))).toHaveLength(1)
     expect(added.filter((l) => !l.includes('(命令行)')).map((l) => [l.includes('chief'), /liwei|zhangmin/.test(l)])).toEqual([
       [true, true],

@@ -203,7 +203,7 @@ describe('recording a person and identifying them', () => {
     await A.field('请填写病史').fill('高血压，糖尿病')
     await A.shown().getByRole('button', { name: '录入' }).click()
     const sheet = A.page.locator('.edit-pay')
-    await expect.poll(() => sheet.locator('.edit-pay__amount').textContent()).toBe('¥5')
+    await expect.poll(() => sheet.locator('.edit-pay__amount').textContent()).toBe('¥5.00')
     await A.settled()
     // the sheet slides up; let it come to rest
     await expect.poll(() => sheet.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(844)
