@@ -492,8 +492,8 @@ describe('the operator console', () => {
     expect((told.data.userMess ?? []).some((m) => m.name.endsWith('已打款'))).toBe(true)
     expect((await appMessages(reporter, 'console-app-payout-messages')).some((t) => t.endsWith('已打款'))).toBe(true)
 
-    // the admin's page is the log already: read it afresh
-    await admin.reload()
+    // the admin's page is the log already, filtered last on one action: read the whole log afresh
+    await admin.goto('/admin/#/audit')
     await admin.locator('.audit .el-table__row').first().waitFor()
     await expect.poll(async () => (await admin.locator('.audit .el-table__row').allTextContents()).filter((l) => /提现申请 · (批准并打款|登记线下打款)/.test(l) && l.includes('zhangmin')).length).toBe(2)
 
