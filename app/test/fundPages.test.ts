@@ -78,6 +78,8 @@ describe('the withdrawal page', () => {
     // done: taps while the page goes back send nothing
     await tap('确定')
     expect(keys()).toHaveLength(2)
+    // the page goes back 1.5 s after the success; it must do so in this app, not in the next test's
+    await new Promise((r) => setTimeout(r, 1600))
   })
 
   it('says only "请选择提现方式" with neither method nor amount, and "全部提现" fills in 12.5', async () => {
@@ -99,7 +101,7 @@ describe('the withdrawal page', () => {
     expect(document.querySelector('.payout-picker__title')!.textContent).toBe('提现到')
     popupRow('银行卡').click()
     await idle()
-    expect(routes().at(-1)).toBe('pagesMine/myWeibang/yhmoy')
+    await until(() => expect(routes().at(-1)).toBe('pagesMine/myWeibang/yhmoy'))
     await fill('开户人姓名', '张建国')
     await fill('请填写开户行', '工商银行')
     await fill('请填写银行卡号', '6222020200112233445')
@@ -171,12 +173,14 @@ describe('returning a gift', () => {
         'order/order_pay': ok({ order_no: 'R1', paid: 1 }, '支付成功'),
       },
     })
-    expect(shown().find('.guihuer__price').text()).toBe('¥50.00元')
+    // the page opened on top loads its code first
+    await until(() => expect(shown().find('.guihuer__price').text()).toBe('¥50.00元'))
+    await until(() => expect(shown().findAll('.guihuer__name small').length).toBe(3))
     expect(shown().findAll('.guihuer__name small').map((s) => s.text())).toEqual(['支付平台收取手续费0.6%', '支付平台收取手续费0.6%', '余额：￥70.00'])
     await tap('支付')
     expect(sent.filter((s) => s.path === 'help/help_repay').map((s) => s.form)).toEqual([{ token: 'tok', help_pay_id: '41', repay_content: '', pay_type: '1', idem_key: expect.stringMatching(/^[0-9a-f]{32}$/) }])
-    expect(sent.filter((s) => s.path === 'order/order_pay').map((s) => s.form)).toEqual([{ token: 'tok', pay_type: '1', order_no: 'R1' }])
-    expect(toasts).toEqual(['支付成功'])
+    await until(() => expect(sent.filter((s) => s.path === 'order/order_pay').map((s) => s.form)).toEqual([{ token: 'tok', pay_type: '1', order_no: 'R1' }]))
+    await until(() => expect(toasts).toEqual(['支付成功']))
     await until(() => expect(routes()).toEqual(['pagesMine/myWeibang/returnHelp']), 3000)
   })
 
@@ -213,6 +217,6 @@ describe('my campaigns', () => {
     expect(sent.filter((s) => s.path === 'help/user_help').map((s) => [s.form.type, s.form.status]).at(-1)).toEqual(['1', '3'])
     await byText('微帮2', '.mw-name').trigger('click')
     await idle()
-    expect(routes().at(-1)).toBe('pagesMine/myWeibang/qitamywei')
+    await until(() => expect(routes().at(-1)).toBe('pagesMine/myWeibang/qitamywei'))
   })
 })
