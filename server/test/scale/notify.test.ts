@@ -9,7 +9,7 @@ import { buildApp, type BuiltApp } from '../../src/app'
 import { openDb, type DbHandle } from '../../src/db'
 import { localNotify, type Notify, type Subscriber } from '../../src/providers/notify'
 import { LISTENER_NAME, pgNotify } from '../../src/providers/notify/pg'
-import { loadSettings } from '../../src/settings'
+import { loadSettings, type Settings } from '../../src/settings'
 import type { TestApp } from '../helpers'
 import { addUser, publish } from '../seek/fixtures'
 import { freshDb, type FreshDb } from './support'
@@ -104,6 +104,7 @@ describe.skipIf(!pgUrl)('on PostgreSQL', () => {
   /** Two servers on the test database, each with its own data folder. */
   async function twoServers(): Promise<{ a: TestApp; b: TestApp; close(): Promise<void> }> {
     const apps: BuiltApp[] = []
+    const settings: Settings[] = []
     const dirs: string[] = []
     const post = (app: BuiltApp) => async (path: string, body: Record<string, string | number> = {}) => {
       const res = await app.app.inject({ method: 'POST', url: `/api/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() })
@@ -113,9 +114,10 @@ describe.skipIf(!pgUrl)('on PostgreSQL', () => {
       const dir = mkdtempSync(join(tmpdir(), 'quovix-feed-'))
       dirs.push(dir)
       // one data folder of shared secrets is not needed here: nothing crosses but the feed
-      apps.push(await buildApp(loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'http://test.local', APP_DIR: '', SEEK_POSTS_PER_MINUTE: '1000' }), { db: openDb({ databaseUrl: db.url, sqliteFile: '' }), logger: false }))
+      settings.push(loadSettings({ DATA_DIR: dir, PUBLIC_URL: 'http://test.local', APP_DIR: '', SEEK_POSTS_PER_MINUTE: '1000' }))
+      apps.push(await buildApp(settings[i], { db: openDb({ databaseUrl: db.url, sqliteFile: '' }), logger: false }))
     }
-    const [a, b] = apps.map((app) => ({ ...app, post: post(app) }) as unknown as TestApp)
+    const [a, b] = apps.map((app, i) => ({ ...app, settings: settings[i], post: post(app) }) as unknown as TestApp)
     await a.services.config.seed()
     return {
       a,

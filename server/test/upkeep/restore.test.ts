@@ -128,7 +128,8 @@ describe('backup and restore', () => {
       for (const [path, body] of questions) out.push((await t.post(path, body)).json)
       const lists = out.slice(0, kinds.length) as { data: { id: number }[] }[]
       for (const [i, list] of lists.entries()) out.push((await t.post('order/enter_info', { token: owner.token, id: list.data[0].id, type: kinds[i].type })).json)
-      return out
+      // a private picture's signed address runs out by the minute: the same picture is the same reply
+      return JSON.parse(JSON.stringify(out).replace(/(\/private\/[^"?]+)\?e=\d+&s=[\w-]+/g, '$1')) as unknown[]
     }
     const before = await ask(a)
     for (const reply of before) expect(reply, JSON.stringify(reply)).toMatchObject({ code: 1 })
