@@ -13,7 +13,7 @@
 // --keep FOLDER keeps the store and its saved index there, and a later run with the same FOLDER
 // and N starts from them instead of filling again (a ten-million store takes a while to make).
 // Run: npx tsx server/bench/face-start.ts [--faces 1000000] [--starts 3] [--changes 1000]
-//        [--precision f32|f16|i8] [--vectors engine|random] [--dir DIR] [--keep FOLDER]
+//        [--precision f32|f16|i8] [--connectivity 32] [--vectors engine|random] [--dir DIR] [--keep FOLDER]
 import { fork } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,7 +25,7 @@ import { createRecognition } from '../src/domain/recognition'
 import { faceLibraries } from '../src/domain/recognition/libraries'
 import { EMBEDDING_MODEL } from '../src/providers/face/centre'
 import type { FaceFound } from '../src/providers/face/types'
-import { cosine, type Precision } from '../src/domain/recognition/vectors'
+import { cosine, DEFAULT_CONNECTIVITY, type Precision } from '../src/domain/recognition/vectors'
 import { faceGenerator } from '../test/recognition/tools/generate'
 import { engineFaces } from './engineFaces'
 
@@ -37,6 +37,7 @@ const faces = Number(text('--faces', '1000000'))
 const starts = Number(text('--starts', '3'))
 const changes = Number(text('--changes', '1000'))
 const precision = text('--precision', 'f32') as Precision
+const connectivity = Number(text('--connectivity', String(DEFAULT_CONNECTIVITY)))
 const vectors = text('--vectors', 'engine')
 const dir = text('--dir', '')
 const kept = text('--keep', '')
@@ -167,7 +168,7 @@ async function oneStart(): Promise<void> {
     workers: 1,
     face: false,
     text: false,
-    index: { kind: 'auto', hnswFrom: 20_000, precision },
+    index: { kind: 'auto', hnswFrom: 20_000, precision, connectivity },
     indexDir: join(dataDir, 'face-index'),
   })
   await rec.ready
@@ -190,7 +191,7 @@ async function searches(): Promise<void> {
     db: handle.db,
     threshold: 66,
     margin: 8,
-    index: { kind: 'auto', hnswFrom: 20_000, precision },
+    index: { kind: 'auto', hnswFrom: 20_000, precision, connectivity },
     snapshotDir: join(dataDir, 'face-index'),
     vectorFor: async () => probes[0],
     largestFace: async (bytes: Buffer) => ({ embedding: probes[bytes.readUInt32LE(0)] }) as FaceFound,
@@ -243,6 +244,6 @@ else {
   }
   const r = await child<{ p99: number; recall: number; copies: string; real: string }>('search')
   console.log(`nearest face equal to an exact scan's: stored faces with noise ${r.copies}, real photos ${r.real}`)
-  console.log(`faces: ${faces.toLocaleString('en')} in ${last.rss.toFixed(0)} MB RSS, start ${last.secs.toFixed(1)} s, search p99 ${r.p99.toFixed(1)} ms, recall ${r.recall.toFixed(3)} (${precision})`)
+  console.log(`faces: ${faces.toLocaleString('en')} in ${last.rss.toFixed(0)} MB RSS, start ${last.secs.toFixed(1)} s, search p99 ${r.p99.toFixed(1)} ms, recall ${r.recall.toFixed(3)} (${precision}, connectivity ${connectivity})`)
   if (!kept) rmSync(dataDir, { recursive: true, force: true })
 }

@@ -9,7 +9,7 @@
 // drawn like the engine's (mixtures of real embeddings, see test/recognition/tools/generate.ts),
 // crowded around the mean face as real people are.
 // Run: npx tsx server/bench/precision.ts [--faces 1000000] [--precisions f32,f16,i8]
-//        [--vectors random|engine] [--connectivity 32] [--dir DIR]
+//        [--vectors random|engine] [--connectivity 32] [--expansion 128 (search)] [--dir DIR]
 import { cosine, HnswIndex, type Precision } from '../src/domain/recognition/vectors'
 import { faceGenerator } from '../test/recognition/tools/generate'
 import { engineFaces } from './engineFaces'
@@ -22,6 +22,7 @@ const faces = Number(arg('--faces', '1000000'))
 const precisions = arg('--precisions', 'f32,f16,i8').split(',') as Precision[]
 const kind = arg('--vectors', 'random')
 const connectivity = Number(arg('--connectivity', '32'))
+const expansion = Number(arg('--expansion', '128'))
 const dir = arg('--dir', '')
 const dim = 128
 const queries = 200
@@ -81,7 +82,7 @@ for (const a of real?.labelled ?? []) {
 
 for (const precision of precisions) {
   const rss0 = process.memoryUsage().rss
-  const graph = new HnswIndex(dim, { precision, connectivity })
+  const graph = new HnswIndex(dim, { precision, connectivity, expansionSearch: expansion })
   const t0 = performance.now()
   graph.putMany(keys, all.subarray(0, faces * dim))
   const built = (performance.now() - t0) / 1000
@@ -107,7 +108,7 @@ for (const precision of precisions) {
   times.sort((a, b) => a - b)
   const p99 = times[Math.floor(times.length * 0.99)]
   console.log(
-    `${precision} (${kind}, connectivity ${connectivity}): ${faces.toLocaleString('en')} faces, built in ${built.toFixed(1)} s, graph ${graphMb.toFixed(0)} MB; ` +
+    `${precision} (${kind}, connectivity ${connectivity}, expansion ${expansion}): ${faces.toLocaleString('en')} faces, built in ${built.toFixed(1)} s, graph ${graphMb.toFixed(0)} MB; ` +
       `copies ${score(copyResults)}` +
       (realResults.length ? `; real photos (${realResults.length}) ${score(realResults)}` : '') +
       `; search p99 ${p99.toFixed(2)} ms`,
