@@ -52,11 +52,12 @@ export type PayType = 1 | 3 | 4
  * `h5` any other phone browser (WeChat Pay H5, Alipay phone-web payment).
  */
 export type PayScene = 'app' | 'wechat_browser' | 'h5'
+export const PaySceneField = Type.Optional(Type.Union([Type.Literal('app'), Type.Literal('wechat_browser'), Type.Literal('h5')]))
 const OrderNo = Type.String({ pattern: '^[0-9A-Za-z]{1,32}$' })
 export const PayBody = body({
   pay_type: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4)]),
   order_no: OrderNo,
-  scene: Type.Optional(Type.Union([Type.Literal('app'), Type.Literal('wechat_browser'), Type.Literal('h5')])),
+  scene: PaySceneField,
 })
 
 /** WeChat Pay inside WeChat's browser: what `WeixinJSBridge` takes for `getBrandWCPayRequest`. */

@@ -1,6 +1,7 @@
 // Paying an order: the owner asks for payment data for one of their unpaid orders. Pay type 3 and
 // 4 hand the app what the phone's WeChat Pay or Alipay bridge takes, or in a phone browser what
 // that browser can pay with; pay type 1 settles here.
+import type { FastifyRequest } from 'fastify'
 import type { PayData, PayScene } from '@quovix/contract'
 import type { User } from '../accounts/tables'
 import { NOT_ALLOWED, Refusal } from '../../reply'
@@ -24,6 +25,11 @@ export interface PayingClient {
   ip: string
   /** the app's own address as this client reaches it ("https://host"), where providers send the payer back */
   appBase: string
+}
+
+/** The payer's address, and the app's address as the payer reaches it (PUBLIC_URL when it is set). */
+export function payingClient(s: Services, req: FastifyRequest, ip: string): PayingClient {
+  return { ip, appBase: s.settings.env.PUBLIC_URL ? s.settings.publicUrl : `${req.protocol}://${req.host}` }
 }
 
 /** the app's page that asks for the order's state once the payer is back from the provider */
