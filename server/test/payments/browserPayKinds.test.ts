@@ -108,7 +108,7 @@ describe.each(Object.keys(kinds))('a %s paid in a phone browser', (kind) => {
     const made = await kinds[kind](u)
     const before = await made.effect()
     const { reply, order_no: no } = await made.pay(payType, scene)
-    expect(reply, reply.msg).toMatchObject({ code: 1 })
+    expect(reply, reply.msg).toMatchObject({ code: 1, data: { order_no: no } })
     expect(no).not.toBe('')
 
     if (road === 'jsapi') {

@@ -89,8 +89,12 @@ export async function payOrder(s: Services, user: User, req: { pay_type: PayType
   return { data }
 }
 
-/** The sandbox's sheet works in any browser, so a provider without browser roads prepares as for the app. */
-function prepare(provider: PaymentProvider, order: PayOrder, payType: 3 | 4, place: WebPlace | null): Promise<PayData> {
-  if (place && takesWebPayments(provider)) return provider.prepareWeb(order, place)
+/**
+ * The sandbox's sheet works in any browser, so a provider without browser roads prepares as for the
+ * app. A browser payment names its order: a page that paid through a call of its own (a paid edit)
+ * learns there which order's state to ask once the payer is back.
+ */
+async function prepare(provider: PaymentProvider, order: PayOrder, payType: 3 | 4, place: WebPlace | null): Promise<PayData> {
+  if (place && takesWebPayments(provider)) return { ...(await provider.prepareWeb(order, place)), order_no: order.order_no }
   return provider.prepare(order, payType)
 }
