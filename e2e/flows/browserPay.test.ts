@@ -220,6 +220,35 @@ describe('paying for an entry inside WeChat’s browser', () => {
   })
 })
 
+describe('a paid edit in a phone browser', () => {
+  it('pays the edit at WeChat’s page and, back in the app, saves what the form held and shows the success page', async () => {
+    // a plate entry paid for (at WeChat's page, its notice delivered)
+    const o = await newEntry()
+    expect((await api(server, 'order/order_pay', { pay_type: 3, order_no: o.order_no, scene: 'h5' }, user.token)).code).toBe(1)
+    expect(await wx.payTrade(o.order_no)).toBe(true)
+    await expect.poll(async () => (await entryOf(o.id)).paid).toBe(1)
+
+    const s = screen(() => phone.page)
+    await s.save({ token: user.token, userInfo: user.userinfo })
+    await s.openAt(`/pagesEnter/chepaishi/chepaishi?hideTip=1&id=${o.id}`)
+    await expect.poll(() => s.field('请填写品牌').inputValue()).toBe('大众')
+    await s.field('请填写品牌').fill('比亚迪')
+    await s.shown().locator('.bottom-button__btn').click()
+    await expect.poll(() => phone.page.locator('.edit-pay__amount:visible').textContent()).toBe('¥2.00')
+    await phone.shot('browserpay-edit-sheet')
+    await phone.page.locator('.edit-pay__pay').click()
+    await phone.page.waitForURL((u) => u.href.startsWith(`${wx.base}/browser/checkmweb`))
+    expect(await phone.page.locator('.amount').textContent()).toBe('¥2.00')
+    await phone.page.getByText('立即支付').click()
+
+    await expect.poll(s.shownPath, { timeout: 15000 }).toBe(SUCCESS)
+    const saved = await api<{ brand: string }>(server, 'order/enter_info', { id: o.id, type: 6 }, user.token)
+    expect(saved.data.brand).toBe('比亚迪')
+    // the credit the payment gave is spent on that save: the next edit is paid for again
+    expect((await api<{ paid?: number }>(server, 'order/up_order', { pay_type: 3, type: 6, id: o.id, scene: 'h5' }, user.token)).data).not.toHaveProperty('paid')
+  })
+})
+
 describe('a gift paid in a phone browser', () => {
   it('pays at Alipay’s page and comes back to the campaign it was given from, its figures raised once', async () => {
     const owner = await register(server, '13700137101')
