@@ -6,26 +6,20 @@ import { acceptUpload } from '../../src/domain/content/uploads'
 import { faceBytes } from '../entries/support'
 import { campaignOf, give, fundsApp } from '../funds/support'
 import type { TestApp } from '../helpers'
-import { alipayFake } from './alipayFake'
 import { addUser, orderRow } from './fixtures'
-import { MP_APPID, wechatFake } from './wechatFake'
+import { standInApp, type StandIns } from './standIns'
+import { MP_APPID } from './wechatFake'
 
+let run: StandIns
 let t: TestApp
-let wx: Awaited<ReturnType<typeof wechatFake>>
-let ali: Awaited<ReturnType<typeof alipayFake>>
+let wx: StandIns['wx']
+let ali: StandIns['ali']
 beforeAll(async () => {
-  wx = await wechatFake()
-  ali = await alipayFake()
   // the result page asks the provider: no notice comes in these tests
-  wx.sendNotices = false
-  ali.sendNotices = false
-  t = await fundsApp({ ...wx.env, ...wx.mpEnv, ...ali.env, ENTRY_WRITES_PER_MINUTE: '10000' })
+  run = await standInApp(fundsApp, { ENTRY_WRITES_PER_MINUTE: '10000' })
+  ;({ t, wx, ali } = run)
 })
-afterAll(async () => {
-  await t?.close()
-  await wx?.close()
-  await ali?.close()
-})
+afterAll(() => run?.close())
 
 type Payer = Awaited<ReturnType<typeof addUser>> & { openid: string }
 
