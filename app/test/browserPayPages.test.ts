@@ -64,6 +64,26 @@ describe('a gift paid in a phone browser', () => {
   })
 })
 
+describe('a gift returned through a phone browser', () => {
+  it('tells the server the browser and, back from Alipay, lands on the returns list it was opened from', async () => {
+    const item = encodeURIComponent(JSON.stringify({ id: 41, pay_price: '50.00', user: { avatar: '', username: '王五' } }))
+    const { sent, routes: backend } = await startApp('/pagesMine/myWeibang/returnHelp?id=3', {
+      user: signedInUser,
+      then: [`/pagesMine/myWeibang/guihuer?item=${item}&id=3`],
+      routes: { 'help/pay': ok({ repayPrice: '0.00', remainPrice: '50.00', pay: [] }), 'help/info': ok({ id: 3, account_money: '70.00' }), 'help/help_repay': ok({ order_no: 'R1' }), 'order/order_pay': ok(page('R1')) },
+    })
+    await until(() => expect(shown().findAll('.guihuer__method').length).toBe(3))
+    await shown().find('.guihuer__method:nth-child(2)').trigger('click')
+    await tap('支付', 'button')
+    await until(() => expect(bridge.pay).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: page('R1') }))
+    expect(sentTo(sent, 'order/order_pay')).toEqual([{ token: 'tok', pay_type: '4', order_no: 'R1', scene: 'h5' }])
+
+    backend['order/order_state'] = states(1)
+    comeBack('R1')
+    await until(() => expect(getCurrentPages().map((p) => p.url)).toEqual(['/pagesMine/myWeibang/returnHelp?id=3']))
+  })
+})
+
 describe('a paid edit paid in a phone browser', () => {
   const FORM = '/pagesEnter/zhongrenshi/zhongrenshi'
   const stored = { id: 5, image: 'http://api.test/uploads/old.jpg', log_id: 'L1', face_token: 'T1', name: '张三', sex: 2, birthday: '1990-01-02', age: 36, province: '浙江省', city: '杭州市', region: '西湖区', detail: '', mobile: '13800138000', remark: '', idcard: '', blood: 'A', illness: '', emergent: '', nation: '汉', status: 1, createtime: 1, end_time: 2 }
