@@ -2,7 +2,8 @@
 // Alipay's phone-web payment in a phone browser (the payer goes to the provider's page and comes
 // back to the app), WeChat Pay JSAPI inside WeChat's browser. Each pays a plate entry at the
 // cashier and lands on the success page; a forged notice, a wrong amount, a forged return and a
-// replayed return change nothing. A gift paid at Alipay's page lands back on its campaign.
+// replayed return change nothing. Paid at the provider's page, a paid edit is saved on the way
+// back, a gift lands back on its campaign and the verification on its own page, shown paid.
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayFake } from '../../server/test/payments/alipayFake'
@@ -10,7 +11,7 @@ import { createHash } from 'node:crypto'
 import { JSAPI_TICKET, MP_APPID, wechatFake } from '../../server/test/payments/wechatFake'
 import { openPhone, startServer, type Phone, type Server } from '../support/harness'
 import { api, register, screen, watchOrigin, type Account } from '../support/app'
-import { publishedCampaign } from '../support/campaign'
+import { draftCampaign, publishedCampaign } from '../support/campaign'
 import { png } from '../support/pictures'
 
 const WECHAT_UA =
@@ -285,6 +286,28 @@ describe('a gift paid in a phone browser', () => {
     expect(await raised()).toMatchObject({ gain_money: '20.50', account_money: '20.50' })
     expect(server.ops('campaign:ledger', String(id))).toMatch(/1 lines, chain holds/)
   }, 120_000)
+})
+
+describe('the verification paid in a phone browser', () => {
+  it('opened at its own address, pays at Alipay’s page and comes back to it shown paid', async () => {
+    const owner = await register(server, '13700137102')
+    const { id, order_no } = await draftCampaign(server, owner)
+    const s = screen(() => phone.page)
+    await s.save({ token: owner.token, userInfo: owner.userinfo })
+    await s.openAt(`/pagesIndex/publish/cgcoss?order_no=${order_no}&id=${id}`)
+    await expect.poll(() => s.shown().locator('.cgcoss__price').textContent()).toContain('0.01')
+    await s.tap('支付宝')
+    await s.shown().locator('.bottom-button__btn').click()
+    await phone.page.waitForURL((u) => u.href.startsWith(`${ali.base}/gateway.do`))
+    expect(await phone.page.locator('.amount').textContent()).toBe('¥0.01')
+    await phone.page.getByText('确认付款').click()
+    await expect.poll(() => s.shown().locator('.cgcoss__done-title').count(), { timeout: 15000 }).toBe(1)
+    expect(await s.shownPath()).toBe('pagesIndex/publish/cgcoss')
+    await phone.shot('browserpay-verification-paid')
+    expect(server.ops('orders:list', `user=${owner.userinfo.id}`)).toMatch(new RegExp(`^${order_no}\tpaid`, 'm'))
+    await s.tap('继续发布')
+    await expect.poll(s.shownPath).toBe('pagesIndex/publish/publishWB')
+  })
 })
 
 describe('sharing inside WeChat’s browser', () => {
