@@ -13,7 +13,7 @@
 // --keep FOLDER keeps the store and its saved index there, and a later run with the same FOLDER
 // and N starts from them instead of filling again (a ten-million store takes a while to make).
 // Run: npx tsx server/bench/face-start.ts [--faces 1000000] [--starts 3] [--changes 1000]
-//        [--precision f32|f16|i8] [--connectivity 32] [--vectors engine|random] [--dir DIR] [--keep FOLDER]
+//        [--precision f32|f16|i8] [--connectivity 32] [--expansion 128] [--vectors engine|random] [--dir DIR] [--keep FOLDER]
 import { fork } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,7 +25,7 @@ import { createRecognition } from '../src/domain/recognition'
 import { faceLibraries } from '../src/domain/recognition/libraries'
 import { EMBEDDING_MODEL } from '../src/providers/face/centre'
 import type { FaceFound } from '../src/providers/face/types'
-import { cosine, DEFAULT_CONNECTIVITY, type Precision } from '../src/domain/recognition/vectors'
+import { cosine, DEFAULT_CONNECTIVITY, DEFAULT_EXPANSION, type Precision } from '../src/domain/recognition/vectors'
 import { faceGenerator } from '../test/recognition/tools/generate'
 import { engineFaces } from './engineFaces'
 
@@ -38,6 +38,7 @@ const starts = Number(text('--starts', '3'))
 const changes = Number(text('--changes', '1000'))
 const precision = text('--precision', 'f32') as Precision
 const connectivity = Number(text('--connectivity', String(DEFAULT_CONNECTIVITY)))
+const expansion = Number(text('--expansion', String(DEFAULT_EXPANSION)))
 const vectors = text('--vectors', 'engine')
 const dir = text('--dir', '')
 const kept = text('--keep', '')
@@ -168,7 +169,7 @@ async function oneStart(): Promise<void> {
     workers: 1,
     face: false,
     text: false,
-    index: { kind: 'auto', hnswFrom: 20_000, precision, connectivity },
+    index: { kind: 'auto', hnswFrom: 20_000, precision, connectivity, expansion },
     indexDir: join(dataDir, 'face-index'),
   })
   await rec.ready
@@ -191,7 +192,7 @@ async function searches(): Promise<void> {
     db: handle.db,
     threshold: 66,
     margin: 8,
-    index: { kind: 'auto', hnswFrom: 20_000, precision, connectivity },
+    index: { kind: 'auto', hnswFrom: 20_000, precision, connectivity, expansion },
     snapshotDir: join(dataDir, 'face-index'),
     vectorFor: async () => probes[0],
     largestFace: async (bytes: Buffer) => ({ embedding: probes[bytes.readUInt32LE(0)] }) as FaceFound,
@@ -244,6 +245,6 @@ else {
   }
   const r = await child<{ p99: number; recall: number; copies: string; real: string }>('search')
   console.log(`nearest face equal to an exact scan's: stored faces with noise ${r.copies}, real photos ${r.real}`)
-  console.log(`faces: ${faces.toLocaleString('en')} in ${last.rss.toFixed(0)} MB RSS, start ${last.secs.toFixed(1)} s, search p99 ${r.p99.toFixed(1)} ms, recall ${r.recall.toFixed(3)} (${precision}, connectivity ${connectivity})`)
+  console.log(`faces: ${faces.toLocaleString('en')} in ${last.rss.toFixed(0)} MB RSS, start ${last.secs.toFixed(1)} s, search p99 ${r.p99.toFixed(1)} ms, recall ${r.recall.toFixed(3)} (${precision}, connectivity ${connectivity}, expansion ${expansion})`)
   if (!kept) rmSync(dataDir, { recursive: true, force: true })
 }

@@ -199,7 +199,7 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
   /** A saved index that may be brought up to date from the log; null when it must be rebuilt. */
   function usableSnapshot(lib: Library, head: number) {
     if (!snapshotDir) return null
-    const snap = loadSnapshot(snapshotDir, lib)
+    const snap = loadSnapshot(snapshotDir, lib, choice.expansion)
     if (!snap) return null
     const { meta, index } = snap
     // a log that ends before the snapshot belongs to another store; another model's vectors do not compare

@@ -240,7 +240,7 @@ export class HnswIndex implements VectorIndex {
       // measured on 100,000 random 128-long vectors: recall@1 1.00 at about 2 ms a query
       connectivity: opts.connectivity ?? DEFAULT_CONNECTIVITY,
       expansion_add: opts.expansionAdd ?? 256,
-      expansion_search: opts.expansionSearch ?? 128,
+      expansion_search: opts.expansionSearch ?? DEFAULT_EXPANSION,
     })
   }
 
@@ -303,13 +303,16 @@ export interface IndexChoice {
   precision?: Precision
   /** the graph's links per node (DEFAULT_CONNECTIVITY when unset) */
   connectivity?: number
+  /** candidates a graph search keeps on its way (DEFAULT_EXPANSION when unset) */
+  expansion?: number
 }
 
 export const DEFAULT_CONNECTIVITY = 32
+export const DEFAULT_EXPANSION = 128
 
 export function makeIndex(dim: number, expected: number, choice: IndexChoice): VectorIndex {
   const hnsw = choice.kind === 'hnsw' || (choice.kind === 'auto' && expected >= choice.hnswFrom)
-  return hnsw ? new HnswIndex(dim, { precision: choice.precision, connectivity: choice.connectivity }) : new ExactIndex(dim, Math.max(1024, expected))
+  return hnsw ? new HnswIndex(dim, { precision: choice.precision, connectivity: choice.connectivity, expansionSearch: choice.expansion }) : new ExactIndex(dim, Math.max(1024, expected))
 }
 
 /** A vector as the bytes the store keeps. */
