@@ -67,6 +67,13 @@ describe('the cashier', () => {
     expect(routes()).toEqual([base.slice(1), page])
   })
 
+  it('goes on to the success page with no payment to make when the server answers the order paid (a free entry)', async () => {
+    await openCashier('price=0.00&order=E1', payRoutes(() => ({ code: 1, msg: '支付成功', data: { order_no: 'E1', paid: 1 } })))
+    await tap('支付', 'button')
+    expect(bridge.pay).not.toHaveBeenCalled()
+    expect(routes()).toEqual([base.slice(1), 'pagesEnter/Cashier/paySuccess'])
+  })
+
   it('says "支付失败" on a failed or cancelled payment, stays, and pays the same order afresh', async () => {
     const { sent } = await openCashier('price=12.00&order=E1')
     bridge.pay.mockRejectedValueOnce(new Error('cancelled'))

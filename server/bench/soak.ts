@@ -42,7 +42,8 @@ const campaign = await handle.db
 await handle.close()
 
 // publishing is limited per address, and every request here comes from one
-const server = await startRealServer({ DATA_DIR: dataDir, SEEK_POSTS_PER_MINUTE: '100000', ...(process.env.FACE_WORKERS ? { FACE_WORKERS: process.env.FACE_WORKERS } : {}) })
+// the server as `npm start` runs it (its bundle, built when stale)
+const server = await startRealServer({ DATA_DIR: dataDir, SEEK_POSTS_PER_MINUTE: '100000', ...(process.env.FACE_WORKERS ? { FACE_WORKERS: process.env.FACE_WORKERS } : {}) }, { built: true })
 const api = (path: string) => `${server.url}/api/${path}`
 
 // the engine loads its models in the background: the clock starts once the process is ready

@@ -1,6 +1,6 @@
 // Helpers for the benchmarks: start the real server (or a bare Fastify) in a child process on a
 // free port, and measure a POST route with autocannon from this process.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer } from 'node:net'
@@ -43,11 +43,20 @@ export interface Running {
 }
 
 /** The real server with a fresh data folder; `prepare` may fill the store first (same settings). */
-export async function startRealServer(env: Record<string, string> = {}): Promise<Running> {
+/**
+ * With `built`, the server as `npm start` runs it: the bundle, built first when it is older than
+ * its sources; otherwise straight from the sources.
+ */
+export async function startRealServer(env: Record<string, string> = {}, opts: { built?: boolean } = {}): Promise<Running> {
   const port = await freePort()
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quovix-bench-'))
   const url = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--require', join(root, 'server/src/threadpool.cjs'), '--import', 'tsx', join(root, 'server/src/main.ts'), 'start'], {
+  if (opts.built) {
+    const made = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--if-stale'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+    if (made.status !== 0) throw new Error('the build failed')
+  }
+  const args = opts.built ? [join(root, 'server/dist/server.cjs'), 'start'] : ['--require', join(root, 'server/src/threadpool.cjs'), '--import', 'tsx', join(root, 'server/src/main.ts'), 'start']
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, LOG_LEVEL: 'warn', APP_DIR: '', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],

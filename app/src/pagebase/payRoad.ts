@@ -68,6 +68,8 @@ export function sceneField(): { scene?: PayScene } {
  */
 export function payOrderData(payType: number, data: unknown): Promise<void> {
   const info = data && typeof data === 'object' ? (data as Record<string, unknown>) : null
+  // settled by the server itself (a free order): nothing is left for a provider to take
+  if (info?.paid === 1) return Promise.resolve()
   if (payType !== 4) return requestPayment({ provider: 'wxpay', orderInfo: info })
   return requestPayment({ provider: 'alipay', orderInfo: info && 'payData' in info ? info.payData : info })
 }

@@ -60,17 +60,16 @@ describe('order/order_pay and order/renew_pay', () => {
     expect((await t.post('order/order_pay', body)).json.code).toBe(code)
   })
 
-  it('pay type 1 settles a zero-amount order once, with no provider', async () => {
+  it.each([1, 3, 4])('pay type %i settles a zero-amount order once, with no provider, and answers it paid when asked again', async (payType) => {
     const u = await addUser(t)
     const o = await vipOrder(t, u.id, 0, 7)
-    const first = (await t.post('order/order_pay', { token: u.token, pay_type: 1, order_no: o.order_no })).json
-    expect(first).toMatchObject({ code: 1, msg: '支付成功', data: { order_no: o.order_no, paid: 1 } })
+    const ask = async () => (await t.post('order/order_pay', { token: u.token, pay_type: payType, order_no: o.order_no })).json
+    expect(await ask()).toMatchObject({ code: 1, msg: '支付成功', data: { order_no: o.order_no, paid: 1 } })
     expect(await orderRow(t, o.order_no)).toMatchObject({ status: 1, provider: 'free' })
-    expect((await t.post('order/order_pay', { token: u.token, pay_type: 1, order_no: o.order_no })).json).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
+    // a free entry is settled as it is made and its cashier still asks: paid, and nothing happens twice
+    expect(await ask()).toMatchObject({ code: 1, data: { order_no: o.order_no, paid: 1 } })
     expect(await messagesOf(t, u.id)).toHaveLength(2)
-    // a zero order has nothing to hand to a provider
-    const z = await vipOrder(t, u.id, 0)
-    expect((await t.post('order/order_pay', { token: u.token, pay_type: 3, order_no: z.order_no })).json).toMatchObject({ code: 0, msg: '该订单金额为0，无需在线支付' })
+    expect(await viptimeOf(t, u.id)).toBeGreaterThan(0)
   })
 })
 

@@ -45,22 +45,31 @@ export async function payOrder(s: Services, user: User, req: { pay_type: PayType
   if (!order || order.user_id !== user.id) throw new Refusal(NOT_ALLOWED)
   const kind = s.orderKinds.get(order.kind)
   if (via === 'renew' && !kind.renewal) throw new Refusal('该订单不是续费订单')
-  if (order.status === OrderStatus.paid) throw new Refusal('订单已支付，请勿重复支付')
   if (order.status === OrderStatus.closed) throw new Refusal('订单已关闭，请重新下单')
+  const paid: Paid = { order_no: order.order_no, paid: 1 }
+  // a zero-amount order needs no provider, whichever way was chosen: it is settled here once, and
+  // asked again (a free entry is settled as it is made, then its cashier still asks) it is paid
+  if (order.amount === 0) {
+    if (order.status === OrderStatus.paid) return { data: paid, msg: '支付成功' }
+    await kind.beforePay?.(s, order)
+    const settled = await applyPayment(s, { provider: 'free', order_no: order.order_no, amount: 0, transaction_id: '', paid_at: now() })
+    if (settled.result === 'rejected') throw new Error(`free order ${order.order_no}: ${settled.reason}`)
+    return { data: paid, msg: '支付成功' }
+  }
+  if (order.status === OrderStatus.paid) throw new Refusal('订单已支付，请勿重复支付')
   await kind.beforePay?.(s, order)
 
   if (req.pay_type === 1) {
-    if (order.amount > 0 && !kind.payFromBalance) throw new Refusal('该订单不支持余额支付，请选择微信支付或支付宝')
+    if (!kind.payFromBalance) throw new Refusal('该订单不支持余额支付，请选择微信支付或支付宝')
     const settled = await applyPayment(
       s,
-      { provider: order.amount > 0 ? 'balance' : 'free', order_no: order.order_no, amount: order.amount, transaction_id: '', paid_at: now() },
-      { collect: order.amount > 0 ? kind.payFromBalance : undefined },
+      { provider: 'balance', order_no: order.order_no, amount: order.amount, transaction_id: '', paid_at: now() },
+      { collect: kind.payFromBalance },
     )
     if (settled.result !== 'applied') throw new Refusal('订单已支付，请勿重复支付')
-    return { data: { order_no: order.order_no, paid: 1 } satisfies Paid, msg: '支付成功' }
+    return { data: paid, msg: '支付成功' }
   }
 
-  if (order.amount === 0) throw new Refusal('该订单金额为0，无需在线支付')
   const provider = s.payments.forPayType(req.pay_type)
   if (!provider) throw new Refusal(req.pay_type === 3 ? '微信支付暂未开通，请选择其他支付方式' : '支付宝支付暂未开通，请选择其他支付方式')
   const scene = req.scene ?? 'app'
