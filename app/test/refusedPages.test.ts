@@ -6,7 +6,7 @@ import { getCurrentPages } from '../src/platform/navigation'
 import { byText, idle, routes, shown, signedInUser, startApp, stopApp, tap } from './support/app'
 
 vi.mock('../src/platform/feedback', () => import('./support/feedbackFake'))
-vi.mock('../src/platform/payment', () => ({ requestPayment: async () => {}, payOrderData: async () => {} }))
+vi.mock('../src/platform/payment', () => ({ requestPayment: async () => {}, paymentScene: () => 'app' }))
 afterEach(stopApp)
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
