@@ -150,7 +150,7 @@ describe('the record rows', () => {
     })
     const rows = shown().findAll('.app-row')
     expect(rows[0].find('.app-row__to').text()).toBe('支出至 张*国 | 银行卡 **** 3445')
-    expect(rows[0].find('.app-row__status').classes()).toContain('mw-green')
+    expect(rows[0].find('.app-row__status').classes()).toContain('app-row__status--paid')
     expect(rows[0].find('.app-row__status').text()).toBe('已提现')
     expect(rows[0].text()).toMatch(/1970-01-01 \d{2}:\d{2}:\d{2}/)
     expect(rows[1].find('.app-row__to').text()).toBe('支出至 李* | 支付宝 **** 5678')

@@ -2,6 +2,7 @@
 // sheets and bars that must let the user go.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CampaignDetail } from '@quovix/contract'
+import { getCurrentPages } from '../src/platform/navigation'
 import { byText, idle, routes, shown, signedInUser, startApp, stopApp, tap } from './support/app'
 
 vi.mock('../src/platform/feedback', () => import('./support/feedbackFake'))
@@ -45,15 +46,20 @@ describe('a page that may not show what its address names', () => {
 })
 
 describe('the verification payment', () => {
+  const state = (help?: { id: number; submitted: 0 | 1 }) => ok({ order_no: 'N1', status: 1, ...(help ? { help } : {}) })
   it.each([
-    ['names the campaign', '&id=5', '继续发布', 'pagesIndex/publish/publishWB'],
-    ['names none', '', '返回首页', 'pages/index/index'],
-  ])('opened alone at an address that %s, says it was paid and leads on', async (_, extra, button, next) => {
-    await startApp(`/pagesIndex/publish/cgcoss?order_no=N1${extra}`, { user: signedInUser, routes: { 'order/order_pay': ok({}) } })
+    ['names the campaign', '&id=5', state(), '继续发布', '/pagesIndex/publish/publishWB?id=5&order_no=N1'],
+    ['names none, for a draft', '', state({ id: 7, submitted: 0 }), '继续发布', '/pagesIndex/publish/publishWB?id=7&order_no=N1'],
+    ['names none, once submitted', '', state({ id: 7, submitted: 1 }), '查看微帮', '/pagesMine/myWeibang/myWeibangDetail?id=7'],
+    ['names none, of an order the server names no campaign for', '', state(), '返回首页', '/pages/index/index'],
+    ['names none, when the state is refused', '', refused, '返回首页', '/pages/index/index'],
+  ])('opened alone at an address that %s, says it was paid and leads on', async (_, extra, answer, button, next) => {
+    const { sent } = await startApp(`/pagesIndex/publish/cgcoss?order_no=N1${extra}`, { user: signedInUser, routes: { 'order/order_pay': ok({}), 'order/order_state': answer } })
     await tap('支付', 'button')
     expect(shown().find('.cgcoss__done-title').text()).toBe('支付成功')
+    expect(sent.find((r) => r.path === 'order/order_state')?.form.order_no).toBe('N1')
     await tap(button, 'button')
-    expect(routes()).toEqual([next])
+    expect(getCurrentPages().map((p) => p.url)).toEqual([next])
   })
 
   it('goes back to the step that opened it', async () => {

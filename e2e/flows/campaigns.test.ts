@@ -289,6 +289,13 @@ describe('a campaign from its draft to a reply on its proof', () => {
     await A.shown().locator('.bottom-button__btn').click()
     await A.confirmPayment()
     await expect.poll(() => server.ops('orders:list', 'status=paid', `user=${a.userinfo.id}`)).toContain(verifyOrder)
+    // opened by its address with only the order number: the server names the order's campaign to its payer
+    await expect.poll(() => A.shown().locator('.cgcoss__done-title').textContent()).toBe('支付成功')
+    await A.shot('campaign-verify-paid')
+    await A.tap('查看微帮')
+    await expect.poll(A.shownPath).toBe('pagesMine/myWeibang/myWeibangDetail')
+    expect(A.page.url()).toContain(`id=${id}`)
+    await expect.poll(() => A.shown().locator('.page-refused').count()).toBe(0)
   })
 
   it('shares a poster whose QR code opens the detail, and a stranger is sent to sign in when giving', async () => {

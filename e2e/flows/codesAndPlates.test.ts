@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, register, type Account } from '../support/app'
 import { cameraPhone, facesDir, on, platesDir, type CameraPhone } from '../support/camera'
 import { startServer, type Server } from '../support/harness'
+import { shareByCopy } from '../support/share'
 
 let server: Server
 const phones: CameraPhone[] = []
@@ -96,6 +97,10 @@ describe('a universal code label', () => {
     expect(await F.shown().locator('.code-found__line').first().innerText()).toBe('内有笔记本电脑')
     await F.settled()
     await phones[phones.length - 1].shot('code-found')
+    // shared to a friend: the sheet is gone before "链接已复制" shows
+    const shared = await shareByCopy(F.page)
+    expect(shared).toMatchObject({ overlapping: 0, toast: '链接已复制，可粘贴发送给好友' })
+    expect(shared.copied).toMatch(new RegExp(`^${server.url}/#/pagesScan/wanwuma/wanwuma\\?`))
     const dialled = F.page.waitForRequest((r) => r.url().startsWith('tel:'))
     await F.tap('联系TA')
     expect((await dialled).url()).toBe('tel:13700003333')
@@ -150,6 +155,9 @@ describe('a plate', () => {
     await F.open('/pagesEnter/chepaishi/numberplateShi?hideTip=1&name=京A12345&image=x')
     await expect.poll(() => rows(p)).toEqual(['车牌号\n京A12345', '品牌\n大众', '备注\n临时停车，请来电挪车'])
     expect(readings).toBe(0)
+    const shared = await shareByCopy(F.page)
+    expect(shared).toMatchObject({ overlapping: 0, toast: '链接已复制，可粘贴发送给好友' })
+    expect(decodeURIComponent(shared.copied)).toBe(`${server.url}/#/pagesEnter/chepaishi/numberplateShi?hideTip=1&name=京A12345&image=x`)
     const dialled = F.page.waitForRequest((r) => r.url().startsWith('tel:'))
     await F.tap('联系TA')
     expect((await dialled).url()).toBe('tel:13600004444')

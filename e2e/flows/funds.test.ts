@@ -69,6 +69,10 @@ function on(phone: Phone) {
   }
 }
 
+/** the record rows' state colours */
+const GREEN = 'rgb(34, 163, 90)'
+const ORANGE = 'rgb(224, 136, 25)'
+
 let a: Account, b: Account
 let id = 0
 let A: ReturnType<typeof on>, B: ReturnType<typeof on>
@@ -160,6 +164,8 @@ describe("a campaign's money after the gift", { timeout: 180_000 }, () => {
     await A.shown().locator('.mw-detail__line', { hasText: '累计支出' }).click()
     await A.at('pagesMine/myWeibang/outRecord')
     await expect.poll(() => A.shown().locator('.app-row__status').allTextContents()).toEqual(['已提现', '审核驳回'])
+    // as drawn: paid out in green, rejected in the state colour
+    expect(await A.shown().locator('.app-row__status').evaluateAll((els) => els.map((el) => getComputedStyle(el).color))).toEqual([GREEN, ORANGE])
     expect(await A.text('.mw-head__sum')).toBe('30.00')
     expect(await A.text('.app-row__to')).toBe('支出至 赵*华 | 银行卡 **** 5678')
     await A.shot('funds-out-record')
@@ -266,6 +272,7 @@ describe("a campaign's money after the gift", { timeout: 180_000 }, () => {
     expect(info.data).toMatchObject({ repay_account_money: '60.00', zong_repay_money: '40.00' })
     await B.open(`/pagesMine/myWeibang/withDrawalRecord?id=${id}`)
     await expect.poll(() => B.shown().locator('.app-row__status').allTextContents()).toEqual(['已提现'])
+    expect(await B.shown().locator('.app-row__status').evaluate((el) => getComputedStyle(el).color)).toBe(GREEN)
     expect(await B.text('.app-row__to')).toBe('支出至 钱*芳 | 支付宝 **** 7002')
     await B.shot('funds-withdrawals')
     await B.open(`/pagesMine/myWeibang/casher?id=${id}&type=1`)

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, register, type Account } from '../support/app'
 import { cameraPhone, facesDir, on, type CameraPhone } from '../support/camera'
 import { startServer, type Server } from '../support/harness'
+import { shareByCopy } from '../support/share'
 
 let server: Server
 const phones: CameraPhone[] = []
@@ -115,6 +116,10 @@ describe('a sign-in roll by face', () => {
     expect((await O.stored()).signList).toEqual([])
     await O.settled()
     await phone.shot('sign-roll-ended')
+    // shared to a friend: the sheet is gone before "链接已复制" shows
+    const shared = await shareByCopy(O.page)
+    expect(shared).toMatchObject({ overlapping: 0, toast: '链接已复制，可粘贴发送给好友' })
+    expect(shared.copied.startsWith(`${server.url}/#/pagesScan/qiandaoshi/qiandaoshi`)).toBe(true)
 
     // the browser opens the address in a new tab, which turns into a download of the app's page
     const downloaded = O.page.waitForEvent('download', { timeout: 15000 })

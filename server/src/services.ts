@@ -3,6 +3,7 @@
 // app.ts creates it. The order-kind and account-deletion interfaces live here too because the
 // bag holds them and each of them is handed the bag.
 import type { FastifyBaseLogger } from 'fastify'
+import type { OrderStateReply } from '@quovix/contract'
 import type { Transaction } from 'kysely'
 import type { ReplyCaches } from './cache/sharedReply'
 import type { Db } from './db'
@@ -93,6 +94,8 @@ export interface OrderKind {
   payFromBalance?(ctx: PaidCtx): Promise<void>
   /** the paid order handed over, exactly once, inside the settlement transaction */
   onPaid(ctx: PaidCtx): Promise<void>
+  /** what the payer's page needs to lead on once the order is paid, added to the order's state */
+  stateOf?(s: Services, order: Order): Promise<Pick<OrderStateReply, 'help'>>
 }
 
 export interface OrderKinds {

@@ -84,6 +84,8 @@ export interface OrderStateReply {
   order_no: string
   /** 0 unpaid, 1 paid, 2 closed */
   status: 0 | 1 | 2
+  /** a campaign's verification order: the campaign it verifies, and whether it was submitted for review */
+  help?: { id: number; submitted: 0 | 1 }
 }
 
 /** pay type 3 with a merchant account: what the phone's WeChat Pay bridge takes as order information */

@@ -102,6 +102,21 @@ describe('the identity step', () => {
     expect(row).toMatchObject({ is_ben: 1, real_name: PUBLISHER.real_name, b_real_name: '', b_idcard: '', gx_image: '', b_face_image: '' })
   })
 
+  it('tells the verification order\'s payer, and nobody else, which campaign it verifies', async () => {
+    // a publisher of its own: drafts are rate limited per user
+    const publisher = await addUser(t)
+    const d = await draft(t, publisher.token)
+    const state = async (u: User) => (await t.post('order/order_state', { token: u.token, order_no: d.order_no })).json
+    expect((await state(publisher)).data).toEqual({ order_no: d.order_no, status: 0, help: { id: d.id, submitted: 0 } })
+    expect(await confirm(t, await sandboxTicket(t, publisher.token, d.order_no))).toMatchObject({ code: 1 })
+    expect((await state(publisher)).data).toEqual({ order_no: d.order_no, status: 1, help: { id: d.id, submitted: 0 } })
+    const stranger = await state(await addUser(t))
+    expect(stranger).toMatchObject({ code: 0, msg: '无权操作' })
+    expect(JSON.stringify(stranger)).not.toContain(String(d.id))
+    expect((await t.post('help/two_create', await identity(t, publisher.token, d.id))).json.code).toBe(1)
+    expect((await state(publisher)).data.help).toEqual({ id: d.id, submitted: 1 })
+  })
+
   it('sweeps old drafts and closes their verification orders', async () => {
     const d = await draft(t, owner.token)
     await t.services.db.updateTable('campaigns').set({ createtime: now() - 8 * 86400 }).where('id', '=', d.id).execute()

@@ -61,6 +61,12 @@ export const giftOrderKind: OrderKind = {
 /** Paying it checks the account; nothing else hangs on it. */
 export const verifyOrderKind: OrderKind = {
   async onPaid() {},
+  // the payment page opened at its own address learns here where the publisher goes on: the
+  // identity step of a draft, the campaign itself once it was submitted (a swept draft has none)
+  async stateOf(s, order) {
+    const c = await s.db.selectFrom('campaigns').select(['id', 'submitted']).where('id', '=', order.ref_id).where('user_id', '=', order.user_id).executeTakeFirst()
+    return c ? { help: { id: Number(c.id), submitted: c.submitted ? 1 : 0 } } : {}
+  },
 }
 
 /** "20.5" → 2050 fen, or the refusal the user reads. */

@@ -18,5 +18,6 @@ export async function orderState(s: Services, user: User, orderNo: string): Prom
     if (line.outcome === 'error' || line.outcome === 'refused') s.log.warn({ order_no: order.order_no, provider: order.provider, outcome: line.outcome, detail: line.detail }, 'order state: provider check failed')
     order = (await orderByNo(s.db, orderNo)) ?? order
   }
-  return { order_no: order.order_no, status: order.status as OrderStateReply['status'] }
+  const more = s.orderKinds.has(order.kind) ? await s.orderKinds.get(order.kind).stateOf?.(s, order) : undefined
+  return { order_no: order.order_no, status: order.status as OrderStateReply['status'], ...more }
 }
