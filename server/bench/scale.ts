@@ -272,7 +272,9 @@ function printPhase(title: string, p: Phase) {
   if (p.clientCores > 0.8) console.log('  warning: a client process is near a full core; add --clients, or the clients are what limits')
 }
 
-async function printStatements() {
+async function printStatements(requests: number) {
+  const [{ calls }] = (await db.query(`select coalesce(sum(calls), 0)::bigint as calls from pg_stat_statements where dbid = (select oid from pg_database where datname = current_database())`)).rows
+  console.log(`statements: ${f1(Number(calls) / seconds)}/s, ${(Number(calls) / requests).toFixed(2)} a request`)
   const { rows } = await db.query(
     `select calls, round(total_exec_time::numeric, 0) as ms, round(mean_exec_time::numeric, 3) as mean, regexp_replace(query, '\\s+', ' ', 'g') as query
        from pg_stat_statements where dbid = (select oid from pg_database where datname = current_database()) order by total_exec_time desc limit 10`,
@@ -292,7 +294,7 @@ for (const n of counts) {
   progress(`${n}: the mix without identification, ${clientProcs} client processes × ${concurrency} phones, ${seconds} s`)
   const mix = await runPhase(servers, 'app', concurrency, photos)
   printPhase(`== ${n} process${n > 1 ? 'es' : ''}: the mix without identification (DB_POOL ${opt.pool ?? 'default'}, ${clientProcs} × ${concurrency} phones)`, mix)
-  if (opt.statements) await printStatements()
+  if (opt.statements) await printStatements(mix.all.rps * seconds)
 
   let identify: Phase | undefined
   if (!opt['no-identify']) {
