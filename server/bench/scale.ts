@@ -207,6 +207,9 @@ interface Phase {
   dbCores: number
   /** the busiest client process, in cores */
   clientCores: number
+  /** the servers' connections to the database at the end, and of those the listeners */
+  connections: number
+  listeners: number
 }
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
@@ -241,6 +244,10 @@ async function runPhase(servers: Server[], mix: MixName, perProcess: number, pho
   const done = await Promise.all(reports)
   const after = cpu()
   const wall = (performance.now() - t0) / 1000
+  // the servers' connections right after the load (an idle one closes only after a while), this one not counted
+  const { rows: open } = await db.query(
+    `select count(*)::int as n, count(*) filter (where application_name = 'quovix-notify')::int as listeners from pg_stat_activity where datname = current_database() and backend_type = 'client backend' and pid <> pg_backend_pid()`,
+  )
 
   const merged = new Map<string, { times: number[]; errors: number; samples: string[] }>()
   for (const r of done)
@@ -259,7 +266,15 @@ async function runPhase(servers: Server[], mix: MixName, perProcess: number, pho
     everything.reduce((a, m) => a + m.errors, 0),
     [],
   )
-  return { rows, all, serverCores: (after.server - before.server) / wall, dbCores: (after.db - before.db) / wall, clientCores: Math.max(...done.map((r) => r.cpuSeconds)) / seconds }
+  return {
+    rows,
+    all,
+    serverCores: (after.server - before.server) / wall,
+    dbCores: (after.db - before.db) / wall,
+    clientCores: Math.max(...done.map((r) => r.cpuSeconds)) / seconds,
+    connections: open[0].n,
+    listeners: open[0].listeners,
+  }
 }
 
 const f1 = (x: number) => x.toFixed(1)
@@ -269,6 +284,7 @@ function printPhase(title: string, p: Phase) {
   for (const r of [...p.rows, p.all]) console.log(r.kind.padEnd(20) + f1(r.rps).padStart(9) + f1(r.p50).padStart(9) + f1(r.p99).padStart(9) + String(r.errors).padStart(8))
   for (const r of p.rows) for (const s of r.samples) console.log(`  ${r.kind}: ${s}`)
   console.log(`CPU: servers ${f1(p.serverCores)} cores (sum), database ${f1(p.dbCores)} cores, busiest client process ${p.clientCores.toFixed(2)} cores`)
+  console.log(`connections to the database: ${p.connections}, of which ${p.listeners} notification listeners`)
   if (p.clientCores > 0.8) console.log('  warning: a client process is near a full core; add --clients, or the clients are what limits')
 }
 
