@@ -12,14 +12,14 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import pg from 'pg'
 import type { ClientReport, MixName, Plan } from './scale/clients'
 import { fill, type Filled } from './scale/fill'
 import { portFree, startCluster, type Cluster } from './scale/postgres'
-import { cpuSecondsOf } from './scale/procs'
+import { cpuSecondsOf, machineBusySeconds } from './scale/procs'
 import { S3_BUCKET } from './scale/s3'
 
 const { values: opt, positionals } = parseArgs({
@@ -207,6 +207,8 @@ interface Phase {
   dbCores: number
   /** the busiest client process, in cores */
   clientCores: number
+  /** the machine's other work meanwhile, in cores */
+  otherCores: number
   /** the servers' connections to the database at the end, and of those the listeners */
   connections: number
   listeners: number
@@ -236,7 +238,7 @@ async function runPhase(servers: Server[], mix: MixName, perProcess: number, pho
     const plan: Plan = { servers: servers.map((s) => s.url), mix, concurrency: perProcess, warmupMs: WARMUP_MS, seconds, index, photos, faceFiles, ...filled }
     c.send(plan)
   }
-  const cpu = () => ({ server: servers.reduce((a, s) => a + cpuSecondsOf(s.pid), 0), db: cluster.cpuSeconds() })
+  const cpu = () => ({ server: servers.reduce((a, s) => a + cpuSecondsOf(s.pid), 0), db: cluster.cpuSeconds(), machine: machineBusySeconds() })
   await new Promise((r) => setTimeout(r, WARMUP_MS))
   if (opt.statements) await db.query('select pg_stat_statements_reset()')
   const before = cpu()
@@ -272,6 +274,8 @@ async function runPhase(servers: Server[], mix: MixName, perProcess: number, pho
     serverCores: (after.server - before.server) / wall,
     dbCores: (after.db - before.db) / wall,
     clientCores: Math.max(...done.map((r) => r.cpuSeconds)) / seconds,
+    // what else ran on the machine meanwhile: the figures are only as good as this is small
+    otherCores: Math.max(0, (after.machine - before.machine - (after.server - before.server) - (after.db - before.db)) / wall - done.reduce((a, r) => a + r.cpuSeconds, 0) / seconds),
     connections: open[0].n,
     listeners: open[0].listeners,
   }
@@ -285,6 +289,7 @@ function printPhase(title: string, p: Phase) {
   for (const r of p.rows) for (const s of r.samples) console.log(`  ${r.kind}: ${s}`)
   console.log(`CPU: servers ${f1(p.serverCores)} cores (sum), database ${f1(p.dbCores)} cores, busiest client process ${p.clientCores.toFixed(2)} cores`)
   console.log(`connections to the database: ${p.connections}, of which ${p.listeners} notification listeners`)
+  console.log(`the machine: ${f1(p.otherCores)} of its ${availableParallelism()} cores busy with other work meanwhile${p.otherCores > 1 ? ' (the figures are not those of a quiet machine)' : ''}`)
   if (p.clientCores > 0.8) console.log('  warning: a client process is near a full core; add --clients, or the clients are what limits')
 }
 
@@ -328,7 +333,7 @@ for (const n of counts) {
 
 // identifications are counted by their searches; their uploads are in the phase's table
 const searches = (p: Phase) => p.rows.find((r) => r.kind === 'identify: search') ?? p.all
-console.log('\nprocesses   mix req/s  p50 ms  p99 ms  errors  server CPU  db CPU   identifications/s  p99 ms  errors')
+console.log('\nprocesses   mix req/s  p50 ms  p99 ms  errors  server CPU  db CPU  other work   identifications/s  p99 ms  errors')
 for (const { n, mix, identify } of summary)
   console.log(
     String(n).padStart(9) +
@@ -338,6 +343,7 @@ for (const { n, mix, identify } of summary)
       String(mix.all.errors).padStart(8) +
       f1(mix.serverCores).padStart(12) +
       f1(mix.dbCores).padStart(8) +
+      f1(mix.otherCores).padStart(12) +
       (identify ? f1(searches(identify).rps).padStart(20) + f1(searches(identify).p99).padStart(8) + String(identify.all.errors).padStart(8) : ''),
   )
 const one = summary.find((s) => s.n === 1)

@@ -27,3 +27,15 @@ export function cpuSecondsOf(pid: number, opts: { children?: boolean } = {}): nu
   }
   return ticks / TICKS
 }
+
+/** seconds of CPU the whole machine has been busy so far, over all its cores */
+export function machineBusySeconds(): number {
+  try {
+    // cpu  user nice system idle iowait irq softirq steal ...
+    const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number)
+    const total = f.slice(0, 8).reduce((a, b) => a + b, 0)
+    return (total - f[3] - f[4]) / TICKS
+  } catch {
+    return 0
+  }
+}
