@@ -93,7 +93,7 @@ progress(`starting PostgreSQL on port ${basePort} (fsync ${opt.fsync ? 'on' : 'o
 const cluster: Cluster = await startCluster(basePort, { fsync: opt.fsync })
 cleanups.push(() => cluster.stop())
 
-const s3 = fork(join(root, 'server/bench/scale/s3.ts'), [String(s3Port)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+const s3 = fork(join(root, 'server/bench/scale/s3.ts'), [String(s3Port), join(runDir, 's3')], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
 cleanups.push(kill(s3))
 await new Promise<void>((resolve, reject) => (s3.once('message', () => resolve()), s3.once('exit', () => reject(new Error('the picture store did not start')))))
 
