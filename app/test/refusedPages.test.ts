@@ -5,7 +5,7 @@ import type { CampaignDetail } from '@quovix/contract'
 import { byText, idle, routes, shown, signedInUser, startApp, stopApp, tap } from './support/app'
 
 vi.mock('../src/platform/feedback', () => import('./support/feedbackFake'))
-vi.mock('../src/platform/payment', () => ({ requestPayment: async () => {}, payOrderData: async () => {} }))
+vi.mock('../src/platform/payment', () => ({ requestPayment: async () => {}, paymentScene: () => 'app' }))
 afterEach(stopApp)
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })

@@ -9,42 +9,17 @@
 // For each size: the best stranger score, strangers matched and recorded people found under the
 // threshold alone and under threshold + margin.
 // Run: npx tsx server/bench/million.ts DIR [--sizes 10000,100000,1000000]
-import { readdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import sharp from 'sharp'
-import { FACE_MAX_SIDE, MATCH_THRESHOLD } from '../src/domain/recognition'
+import { MATCH_THRESHOLD } from '../src/domain/recognition'
 import { MATCH_MARGIN, openSetMatch } from '../src/domain/recognition/openset'
-import { createPool } from '../src/domain/recognition/pool'
 import { ExactIndex, toPercent } from '../src/domain/recognition/vectors'
 import { faceGenerator } from '../test/recognition/tools/generate'
+import { engineFaces } from './engineFaces'
 
 const dir = process.argv[2]
 const sizesAt = process.argv.indexOf('--sizes')
 const sizes = sizesAt > 0 ? process.argv[sizesAt + 1].split(',').map(Number) : [10_000, 100_000, 1_000_000]
-const rows = readFileSync(join(dir, 'labels.csv'), 'utf8')
-  .split(/\r?\n/)
-  .filter(Boolean)
-  .slice(1)
-  .map((l) => l.split(','))
-  .map(([file, person]) => ({ file, person }))
-
-const pool = createPool({ workers: 8, maxQueue: 1000, face: true, text: false, faceMaxSide: FACE_MAX_SIDE, textMaxSide: 512 })
-await pool.ready
-const embed = async (bytes: Buffer) => (await pool.run({ op: 'face', bytes })).photo.faces[0]?.embedding ?? null
-
-const probes = await Promise.all(rows.map((r) => embed(readFileSync(join(dir, r.file)))))
-// the other people: the project's face fixtures (camera photos) and the reference face grid
-const fixtures = join(import.meta.dirname, '../test/recognition/fixtures/faces')
-const others: Buffer[] = readdirSync(fixtures)
-  .filter((f) => /^[ab]-/.test(f))
-  .map((f) => readFileSync(join(fixtures, f)))
-const shot = join(dirname(createRequire(import.meta.url).resolve('@vladmandic/human')), '../assets/screenshot-facematch.jpg')
-for (let row = 0; row < 6; row++)
-  for (let col = 0; col < 20; col++)
-    others.push(await sharp(shot).extract({ left: col * 96, top: 283 + 112 * row, width: 96, height: 108 }).resize(192, 216).jpeg().toBuffer())
-const real = (await Promise.all(others.map(embed))).filter((v): v is Float32Array => !!v)
-await pool.close()
+const { others: real, labelled: rows } = await engineFaces(dir)
+const probes = rows.map((r) => r.embedding)
 const dim = real[0].length
 console.log(`real faces of other people: ${real.length}; probes: ${probes.filter(Boolean).length} of ${rows.length}`)
 

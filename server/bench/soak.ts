@@ -2,7 +2,9 @@
 // publishing, gifts) at a fixed rate against the real server for a set time. Each minute prints
 // the minute's p50 and p99, its 5xx replies, requests without a reply and refusals (code 0, 4xx),
 // and the server's RSS and open file descriptors, so a leak or a slow drift shows as a trend.
-// Run: npx tsx server/bench/soak.ts [minutes=10] [requests per second=20]
+// The first half minute of the mix warms the process (compiled code, connections, caches) and is
+// not counted: minute 1 is the first full minute of a process already at work.
+// Run: npx tsx server/bench/soak.ts [minutes=10] [requests per second=20] [warm-up seconds=30]
 // (FACE_WORKERS, when set, sizes the server's inference threads; the machine's default otherwise)
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,6 +17,7 @@ import { startRealServer } from './support'
 
 const minutes = Number(process.argv[2] ?? 10)
 const rate = Number(process.argv[3] ?? 20)
+const warmupS = Number(process.argv[4] ?? 30)
 const USERS = 20
 const face = readFileSync(join(import.meta.dirname, '../test/recognition/fixtures/faces/b-3.jpg'))
 
@@ -94,7 +97,6 @@ interface Minute {
 }
 const fresh = (): Minute => ({ times: [], errors: 0, failed: 0, refused: 0, byRoute: {} })
 let minute = fresh()
-const totals = { errors: 0, failed: 0, refused: 0 }
 const inFlight = new Set<Promise<void>>()
 
 function send(): void {
@@ -126,18 +128,27 @@ function rssMb(pid: number): number {
 const openFds = (pid: number) => readdirSync(`/proc/${pid}/fd`).length
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
 
-console.log(`soak: ${minutes} min at ${rate} requests/s, ${USERS} users, server pid ${server.pid}`)
-console.log('minute  requests  p50 ms  p99 ms     5xx  no reply  refused  RSS MB  open fds')
-const started = performance.now()
+console.log(`soak: ${minutes} min at ${rate} requests/s after ${warmupS} s of warm-up, ${USERS} users, server pid ${server.pid}`)
+const clock = performance.now()
 // an open loop: requests leave on the clock, whether or not the earlier ones were answered
 let sent = 0
 const ticker = setInterval(() => {
-  const due = Math.floor(((performance.now() - started) / 1000) * rate)
+  const due = Math.floor(((performance.now() - clock) / 1000) * rate)
   while (sent < due) {
     send()
     sent++
   }
 }, 10)
+const totals = { errors: 0, failed: 0, refused: 0 }
+await new Promise((done) => setTimeout(done, warmupS * 1000))
+const warm = minute
+minute = fresh()
+totals.errors += warm.errors
+totals.failed += warm.failed
+totals.refused += warm.refused
+console.log(`warm-up: ${warm.times.length} answered, ${warm.errors} 5xx, ${warm.failed} without a reply, RSS ${rssMb(server.pid).toFixed(0)} MB`)
+console.log('minute  requests  p50 ms  p99 ms     5xx  no reply  refused  RSS MB  open fds')
+const started = performance.now()
 for (let i = 1; i <= minutes; i++) {
   await new Promise((done) => setTimeout(done, started + i * 60_000 - performance.now()))
   const m = minute

@@ -27,6 +27,8 @@ it.skipIf(!clusterAvailable)('a restart of the store under load loses nothing ac
   expect(f.recoveredMs).toBeLessThan(8000)
   // nothing that failed was a server error: the store's absence is said, as a 503 or a refusal
   expect(f.outcomes.filter((o) => o.status >= 500 && o.status !== 503)).toEqual([])
+  // and never as a refusal of the request itself ("无权操作" for a campaign the store could not read)
+  expect(f.outcomes.filter((o) => o.result === 'refused' && o.status !== 503).map((o) => `${o.op}: ${o.msg}`)).toEqual([])
   // a balancer saw the process unready while the store was down, and ready again at the end
   expect(f.readiness.some(([at, status]) => status === 503 && at > f.downAt && at < f.upAt)).toBe(true)
   expect(f.readiness.at(-1)?.[1]).toBe(200)

@@ -86,12 +86,6 @@ export function paymentScene(): PayScene {
   return inWechatBrowser() ? 'wechat_browser' : 'h5'
 }
 
-/** Pays with what `order_pay` answered for pay type 4 (Alipay: its order string) or 3 (WeChat Pay). */
-export function payOrderData(payType: number, data: unknown): Promise<void> {
-  const info = data as Record<string, unknown> | null
-  return payType === 4 ? requestPayment({ provider: 'alipay', orderInfo: info?.payData }) : requestPayment({ provider: 'wxpay', orderInfo: info })
-}
-
 export async function requestPayment(request: PaymentRequest): Promise<void> {
   const sheet = sandboxSheetOf(request)
   if (sheet) return paySandbox(sheet, request.provider)

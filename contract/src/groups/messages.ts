@@ -52,11 +52,12 @@ export type PayType = 1 | 3 | 4
  * `h5` any other phone browser (WeChat Pay H5, Alipay phone-web payment).
  */
 export type PayScene = 'app' | 'wechat_browser' | 'h5'
+export const PaySceneField = Type.Optional(Type.Union([Type.Literal('app'), Type.Literal('wechat_browser'), Type.Literal('h5')]))
 const OrderNo = Type.String({ pattern: '^[0-9A-Za-z]{1,32}$' })
 export const PayBody = body({
   pay_type: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4)]),
   order_no: OrderNo,
-  scene: Type.Optional(Type.Union([Type.Literal('app'), Type.Literal('wechat_browser'), Type.Literal('h5')])),
+  scene: PaySceneField,
 })
 
 /** WeChat Pay inside WeChat's browser: what `WeixinJSBridge` takes for `getBrandWCPayRequest`. */
@@ -73,6 +74,8 @@ export interface WechatJsapiParams {
 /** A payment page of the provider the browser is sent to; it comes back to the app's result page. */
 export interface PayRedirect {
   pay_url: string
+  /** the order it pays: the page the payer comes back to asks for its state */
+  order_no?: string
 }
 
 export const OrderStateBody = body({ order_no: OrderNo })
@@ -115,10 +118,10 @@ export interface SandboxSheet {
  * - pay type 4: `{ payData }`, the signed Alipay order text, or on a machine without a merchant
  *   account "sandbox:" followed by the sheet as JSON;
  * - pay type 1: `{ order_no, paid: 1 }`, the order is paid;
- * - scene `wechat_browser`, pay type 3: `{ jsapi }`, for WeChat's browser bridge;
- * - scene `h5`, pay type 3 or 4: `{ pay_url }`, the provider's payment page.
+ * - scene `wechat_browser`, pay type 3: `{ jsapi, order_no }`, for WeChat's browser bridge;
+ * - scene `h5`, pay type 3 or 4: `{ pay_url, order_no }`, the provider's payment page.
  */
-export type PayData = WechatAppParams | { sandbox: SandboxSheet } | { payData: string } | { order_no: string; paid: 1 } | { jsapi: WechatJsapiParams } | PayRedirect
+export type PayData = WechatAppParams | { sandbox: SandboxSheet } | { payData: string } | { order_no: string; paid: 1 } | { jsapi: WechatJsapiParams; order_no?: string } | PayRedirect
 
 // ---- membership (user group) -------------------------------------------------------------------
 

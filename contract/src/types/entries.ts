@@ -4,6 +4,7 @@
 import { Type, type TOptional, type TString } from 'typebox'
 import type { FieldSpec, KindDescription } from '../kinds'
 import { Id, ImageUrl, Limit, Page, body } from '../method'
+import { PaySceneField } from '../groups/messages'
 
 export const KindType = Type.Integer({ minimum: 1, maximum: 6 })
 
@@ -74,11 +75,12 @@ export const EntryStatusBody = body({ id: Id, status: Type.Union([Type.Literal(0
 /** `image`: the photo the finder took, one of our own uploads */
 export const KnowBody = body({ image: ImageUrl })
 
-/** A paid edit: pay type 3 WeChat Pay or 4 Alipay, the kind and the entry. */
+/** A paid edit: pay type 3 WeChat Pay or 4 Alipay, the kind and the entry, and where the app runs (as for `order_pay`). */
 export const UpOrderBody = body({
   pay_type: Type.Union([Type.Literal(1), Type.Literal(3), Type.Literal(4)]),
   type: KindType,
   id: Id,
+  scene: PaySceneField,
 })
 
 type Loose = TOptional<TString>

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { campaignCommands } from '../../src/domain/campaigns/ops'
 import { firstBrokenLine } from '../../src/domain/campaigns/ledger'
 import { orderCommands } from '../../src/domain/orders/ops'
@@ -123,6 +123,21 @@ describe('amounts', () => {
     const r = (await t.post('help/help_pay', { token: donor.token, help_id: id, help_price: price, pay_type: 3 })).json
     expect(r.code).toBe(0)
     expect(await t.services.db.selectFrom('orders').select('id').where('user_id', '=', donor.id).execute()).toHaveLength(before.length)
+  })
+
+  it('answers a gift whose campaign the store cannot read as the store being away, not as a refusal of the donor', async () => {
+    const db = t.services.db
+    const selectFrom = db.selectFrom.bind(db)
+    const cut = vi.spyOn(db, 'selectFrom').mockImplementation(((table: never) => {
+      if (table === 'campaigns') throw new Error('Connection terminated unexpectedly')
+      return selectFrom(table)
+    }) as never)
+    try {
+      const r = await t.post('help/help_pay', { token: donor.token, help_id: id, help_price: '5', pay_type: 3 })
+      expect([r.status, r.json.msg]).toEqual([503, '服务暂时不可用，请稍后再试'])
+    } finally {
+      cut.mockRestore()
+    }
   })
 
   it.each([['0'], ['-1'], ['1000000.01'], ['3.141']])('refuses a campaign asking "%s"', async (money) => {

@@ -3,27 +3,21 @@
 // order's state asked by the result page (the provider is asked when no notification has come).
 import { createHash, createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../helpers'
-import { alipayFake } from './alipayFake'
+import type { TestApp } from '../helpers'
 import { addUser, messagesOf, orderRow, vipOrder, viptimeOf } from './fixtures'
-import { JSAPI_TICKET, MCHID, MP_APPID, wechatFake } from './wechatFake'
+import { standInApp, type StandIns } from './standIns'
+import { JSAPI_TICKET, MCHID, MP_APPID } from './wechatFake'
 
+let run: StandIns
 let t: TestApp
-let wx: Awaited<ReturnType<typeof wechatFake>>
-let ali: Awaited<ReturnType<typeof alipayFake>>
+let wx: StandIns['wx']
+let ali: StandIns['ali']
 beforeAll(async () => {
-  wx = await wechatFake()
-  ali = await alipayFake()
   // notifications are handed in below, so that each test decides whether one arrives
-  wx.sendNotices = false
-  ali.sendNotices = false
-  t = await testApp({ ...wx.env, ...wx.mpEnv, ...ali.env })
+  run = await standInApp()
+  ;({ t, wx, ali } = run)
 })
-afterAll(async () => {
-  await t.close()
-  await wx.close()
-  await ali.close()
-})
+afterAll(() => run?.close())
 
 const state = async (token: string, order_no: string) => (await t.post('order/order_state', { token, order_no })).json
 const paidMessages = async (userId: number) => (await messagesOf(t, userId)).filter((m) => m.name === '支付成功').length

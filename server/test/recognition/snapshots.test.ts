@@ -43,13 +43,13 @@ async function store(): Promise<DbHandle> {
 }
 
 /** The libraries as the engine makes them, with faces given by their photo's name ("f3" is face(3)). */
-function libs(handle: DbHandle, kind: 'exact' | 'hnsw', snapshotDir?: string, precision?: Precision) {
+function libs(handle: DbHandle, kind: 'exact' | 'hnsw', snapshotDir?: string, precision?: Precision, connectivity?: number) {
   const vectorOf = (name: string) => face(Number(name.slice(1)))
   return faceLibraries({
     db: handle.db,
     threshold: 66,
     margin: 0,
-    index: { kind, hnswFrom: 0, precision },
+    index: { kind, hnswFrom: 0, precision, connectivity },
     vectorFor: async (s: FaceSource) => vectorOf(s.image),
     largestFace: async (bytes: Buffer) => ({ embedding: vectorOf(bytes.toString()) }) as FaceFound,
     snapshotDir,
@@ -117,7 +117,7 @@ describe('saved face indexes', () => {
     expect(await nearest(elsewhere, 'f1')).toBe(8)
   })
 
-  it('a graph at reduced precision is saved as such, scored from the full vectors, and rebuilt when the precision changes', async () => {
+  it('a graph at reduced precision is saved as such, scored from the full vectors, and rebuilt when the precision or the links per node change', async () => {
     const handle = await store()
     const snaps = tempDir()
     const first = libs(handle, 'hnsw', snaps, 'i8')
@@ -133,6 +133,15 @@ describe('saved face indexes', () => {
     expect(hit).toEqual({ recordId: 2, similarity: similarity(face(2), face(2)) })
     const other = await again.library('people').nearest({ path: 'f70', bytes: Buffer.from('f70') })
     expect(other?.similarity).toBe(Math.max(...[1, 2, 3].map((id) => similarity(face(70), face(id)))))
+
+    const sparser = libs(handle, 'hnsw', snaps, 'i8', 16)
+    await sparser.built
+    expect(sparser.origin('people')).toBe('store')
+    expect(await nearest(sparser, 'f1')).toBe(1)
+    await sparser.save()
+    const sparserAgain = libs(handle, 'hnsw', snaps, 'i8', 16)
+    await sparserAgain.built
+    expect(sparserAgain.origin('people')).toBe('snapshot')
 
     const full = libs(handle, 'hnsw', snaps, 'f32')
     await full.built

@@ -14,6 +14,12 @@ import { editPrice, tipsSwitchedOff, TIPS_BEFORE_ENTERING, type RecordKind } fro
 export type EntryValues = Record<string, unknown>
 export type SubmitMode = 'plain' | 'editPay'
 
+/** The edit a non-member pays for: the edit method and what it is sent, kept for a payment made on the provider's page. */
+export interface EditDraft {
+  save: string
+  body: EntryValues
+}
+
 const PAY_SUCCESS = '/pagesEnter/Cashier/paySuccess'
 
 async function isVip(): Promise<boolean> {
@@ -31,6 +37,7 @@ export function useEntryForm(kind: RecordKind, o: EntryFormOptions) {
   const page = usePage()
   const entryId = ref('')
   const payShown = ref(false)
+  const editDraft = ref<EditDraft>()
 
   onLoad((q) => {
     if (q.hideTip !== undefined || tipsSwitchedOff(TIPS_BEFORE_ENTERING, kind.slug)) {
@@ -66,6 +73,7 @@ export function useEntryForm(kind: RecordKind, o: EntryFormOptions) {
       form.id = entryId.value
       delete form.age
       if (!(await isVip()) && mode === 'plain' && editPrice(store.configData, kind) !== undefined) {
+        editDraft.value = { save: `${kind.group}Edit`, body: form }
         payShown.value = true
         return
       }
@@ -82,7 +90,7 @@ export function useEntryForm(kind: RecordKind, o: EntryFormOptions) {
     navigateTo({ url: `/pagesEnter/Cashier/Cashier?price=${data.pay_price}&order=${data.order_no}` })
   }
 
-  return { entryId, payShown, openTips, submit }
+  return { entryId, payShown, editDraft, openTips, submit }
 }
 
 /** Dates of the pickers as the backend takes them: zero-padded, "-" between the parts. */

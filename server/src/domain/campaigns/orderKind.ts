@@ -3,7 +3,7 @@
 // the raised amount, the balance and the ledger line commit together or not at all, and a replay
 // of the payment never reaches this code (settlement hands an order over once).
 import type { Services } from '../../services'
-import { NOT_ALLOWED, Refusal } from '../../reply'
+import { Refusal } from '../../reply'
 import { fenOf } from '../../money'
 import { createOrder, metaOf } from '../orders/orders'
 import type { OrderKind } from '../orders/kinds'
@@ -74,9 +74,7 @@ export function giftAmount(s: Services, text: string): number {
 
 /** A help order: nothing is credited until it is paid. */
 export async function helpPay(s: Services, user: User, b: { help_id: number; help_price: string; help_content?: string; pay_type: 3 | 4 }) {
-  const c = await visibleCampaign(s.db, b.help_id, user).catch(() => {
-    throw new Refusal(NOT_ALLOWED)
-  })
+  const c = await visibleCampaign(s.db, b.help_id, user)
   if (!takesGifts(c) || !(await ownerPresent(s.db, c))) throw new Refusal(ENDED)
   const amount = giftAmount(s, b.help_price)
   const content = plainText(b.help_content ?? '')

@@ -1,6 +1,6 @@
 // The three orders an entry has: the entry itself, a renewal, and a paid edit. Settlement hands
 // each over inside its transaction; the face follows once that has committed.
-import { lastsForever, type PayData } from '@quovix/contract'
+import { lastsForever, type PayData, type PayScene } from '@quovix/contract'
 import type { Db } from '../../db'
 import type { User } from '../accounts/tables'
 import { NOT_ALLOWED, Refusal } from '../../reply'
@@ -8,7 +8,7 @@ import type { Services } from '../../services'
 import { now } from '../../time'
 import type { OrderKind, PaidCtx } from '../orders/kinds'
 import { createOrder, metaOf, orderByNo } from '../orders/orders'
-import { payOrder, type PayType } from '../orders/pay'
+import { payOrder, type PayingClient, type PayType } from '../orders/pay'
 import { owe } from '../orders/refunds'
 import { OrderStatus, type Order } from '../orders/tables'
 import { orderPaid, syncFace, whenCommitted } from './faces'
@@ -140,7 +140,7 @@ export async function entryOrderOf(s: Services, kind: EntryKind, e: Entry): Prom
  * `up_order`: payment data for one edit of an entry. An edit already paid for and not yet used is
  * not charged again (the reply says it is paid).
  */
-export async function payForEdit(s: Services, user: User, req: { pay_type: PayType; type: number; id: number }): Promise<{ data: PayData; msg?: string }> {
+export async function payForEdit(s: Services, user: User, req: { pay_type: PayType; type: number; id: number; scene?: PayScene }, client?: PayingClient): Promise<{ data: PayData; msg?: string }> {
   const kind = kindByType(req.type)
   const e = kind && (await s.db.selectFrom('entries').selectAll().where('id', '=', req.id).where('kind', '=', kind.type).where('deletetime', '=', 0).executeTakeFirst())
   if (!kind || !e || e.user_id !== user.id) throw new Refusal(NOT_ALLOWED)
@@ -160,5 +160,5 @@ export async function payForEdit(s: Services, user: User, req: { pay_type: PayTy
     .orderBy('id', 'desc')
     .executeTakeFirst()
   const order = open ?? (await createOrder(s.db, s.orderKinds, { userId: user.id, kind: 'entry_edit', refId: e.id, title: `${kind.label}编辑`, amount: price }))
-  return payOrder(s, user, { pay_type: req.pay_type, order_no: order.order_no }, 'order')
+  return payOrder(s, user, { pay_type: req.pay_type, order_no: order.order_no, scene: req.scene }, 'order', client)
 }

@@ -6,6 +6,7 @@ import { identify } from './know'
 import { entryKinds, type EntryKind } from './kinds'
 import { ownActions } from './kindRoutes'
 import { payForEdit } from './orderKinds'
+import { payingClient } from '../orders/pay'
 import { defineGroup, withUser, type GroupRoutes, type RouteDef } from '../../routing'
 import { ok } from '../../reply'
 import type { Services } from '../../services'
@@ -48,8 +49,8 @@ export function entryRoutes(s: Services): GroupRoutes[] {
   return [
     ...entryKinds.map((kind) => kindGroup(s, kind)),
     defineGroup('general', {
-      up_order: withUser(async ({ user, body }) => {
-        const r = await payForEdit(s, user, body)
+      up_order: withUser(async ({ user, body, req, ip }) => {
+        const r = await payForEdit(s, user, body, payingClient(s, req, ip))
         return ok(r.data, r.msg)
       }, { rateLimit: { max: 30, timeWindow: '1 minute' } }),
     }),

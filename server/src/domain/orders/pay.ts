@@ -1,6 +1,7 @@
 // Paying an order: the owner asks for payment data for one of their unpaid orders. Pay type 3 and
 // 4 hand the app what the phone's WeChat Pay or Alipay bridge takes, or in a phone browser what
 // that browser can pay with; pay type 1 settles here.
+import type { FastifyRequest } from 'fastify'
 import type { PayData, PayScene } from '@quovix/contract'
 import type { User } from '../accounts/tables'
 import { NOT_ALLOWED, Refusal } from '../../reply'
@@ -24,6 +25,11 @@ export interface PayingClient {
   ip: string
   /** the app's own address as this client reaches it ("https://host"), where providers send the payer back */
   appBase: string
+}
+
+/** The payer's address, and the app's address as the payer reaches it (PUBLIC_URL when it is set). */
+export function payingClient(s: Services, req: FastifyRequest, ip: string): PayingClient {
+  return { ip, appBase: s.settings.env.PUBLIC_URL ? s.settings.publicUrl : `${req.protocol}://${req.host}` }
 }
 
 /** the app's page that asks for the order's state once the payer is back from the provider */
@@ -83,8 +89,12 @@ export async function payOrder(s: Services, user: User, req: { pay_type: PayType
   return { data }
 }
 
-/** The sandbox's sheet works in any browser, so a provider without browser roads prepares as for the app. */
-function prepare(provider: PaymentProvider, order: PayOrder, payType: 3 | 4, place: WebPlace | null): Promise<PayData> {
-  if (place && takesWebPayments(provider)) return provider.prepareWeb(order, place)
+/**
+ * The sandbox's sheet works in any browser, so a provider without browser roads prepares as for the
+ * app. A browser payment names its order: a page that paid through a call of its own (a paid edit)
+ * learns there which order's state to ask once the payer is back.
+ */
+async function prepare(provider: PaymentProvider, order: PayOrder, payType: 3 | 4, place: WebPlace | null): Promise<PayData> {
+  if (place && takesWebPayments(provider)) return { ...(await provider.prepareWeb(order, place)), order_no: order.order_no }
   return provider.prepare(order, payType)
 }

@@ -1,8 +1,8 @@
 // Paying orders (general group), and the endpoints outside the catalogue that providers and the
 // sandbox sheet call back.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { handleNotification } from './settle'
-import { PAY_RESULT_PAGE, PAY_RETURN_PATH, payOrder, type PayingClient } from './pay'
+import { PAY_RESULT_PAGE, PAY_RETURN_PATH, payingClient, payOrder } from './pay'
 import { orderState } from './state'
 import { defineGroup, withUser } from '../../routing'
 import { ok, refuse } from '../../reply'
@@ -13,11 +13,6 @@ import { SANDBOX_CONFIRM_PATH } from '../../providers/payment/sandbox'
 const PAY_LIMIT = { max: 30, timeWindow: '1 minute' }
 // the result page asks again while the payer waits for the provider's word
 const STATE_LIMIT = { max: 60, timeWindow: '1 minute' }
-
-/** The payer's address, and the app's address as the payer reaches it (PUBLIC_URL when it is set). */
-function payingClient(s: Services, req: FastifyRequest, ip: string): PayingClient {
-  return { ip, appBase: s.settings.env.PUBLIC_URL ? s.settings.publicUrl : `${req.protocol}://${req.host}` }
-}
 
 export function paymentRoutes(s: Services) {
   return defineGroup('general', {

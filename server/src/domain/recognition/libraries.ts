@@ -21,7 +21,7 @@ import type { FaceFound } from '../../providers/face/types'
 import { now } from '../../time'
 import { openSetMatch } from './openset'
 import { dropSnapshot, loadSnapshot, saveSnapshot } from './snapshot'
-import { cosine, ExactIndex, fromVector, HnswIndex, makeIndex, similarity, toPercent, toVector, type Hit, type IndexChoice, type VectorIndex } from './vectors'
+import { cosine, DEFAULT_CONNECTIVITY, ExactIndex, fromVector, HnswIndex, makeIndex, similarity, toPercent, toVector, type Hit, type IndexChoice, type VectorIndex } from './vectors'
 
 export const LIBRARIES = kindLibraries
 export type Library = KindLibrary
@@ -199,7 +199,7 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
   /** A saved index that may be brought up to date from the log; null when it must be rebuilt. */
   function usableSnapshot(lib: Library, head: number) {
     if (!snapshotDir) return null
-    const snap = loadSnapshot(snapshotDir, lib)
+    const snap = loadSnapshot(snapshotDir, lib, choice.expansion)
     if (!snap) return null
     const { meta, index } = snap
     // a log that ends before the snapshot belongs to another store; another model's vectors do not compare
@@ -207,6 +207,8 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
     if (choice.kind !== 'auto' && choice.kind !== index.kind) return null
     // a graph at another precision than the one chosen is built again from the store's full vectors
     if (index.kind === 'hnsw' && index.precision !== (choice.precision ?? 'f32')) return null
+    // and so is one of other links per node: the setting changes the memory a graph takes
+    if (index instanceof HnswIndex && index.connectivity() !== (choice.connectivity ?? DEFAULT_CONNECTIVITY)) return null
     return snap
   }
 

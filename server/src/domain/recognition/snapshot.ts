@@ -39,13 +39,14 @@ export function saveSnapshot(
 }
 
 /** The saved index of a library, or null when there is none or it cannot be read. */
-export function loadSnapshot(dir: string, lib: string): { index: VectorIndex; meta: SnapshotMeta } | null {
+/** `expansionSearch` is not kept in the file: it is how widely this process searches the graph. */
+export function loadSnapshot(dir: string, lib: string, expansionSearch?: number): { index: VectorIndex; meta: SnapshotMeta } | null {
   const metaFile = metaOf(dir, lib)
   if (!existsSync(metaFile)) return null
   try {
     const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as SnapshotMeta
     const file = fileOf(dir, lib, meta.kind)
-    const index = meta.kind === 'hnsw' ? HnswIndex.load(file, meta.dim, { precision: meta.precision ?? 'f32' }) : ExactIndex.load(file)
+    const index = meta.kind === 'hnsw' ? HnswIndex.load(file, meta.dim, { precision: meta.precision ?? 'f32', expansionSearch }) : ExactIndex.load(file)
     if (index.size() !== meta.size || index.dim !== meta.dim) return null
     return { index, meta }
   } catch {

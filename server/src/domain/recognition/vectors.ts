@@ -208,6 +208,7 @@ interface UsearchIndex {
   remove(key: bigint): number
   contains(key: bigint): boolean
   size(): number
+  connectivity(): number
   reserve?(n: number): void
   save(path: string): void
   load(path: string): void
@@ -237,14 +238,19 @@ export class HnswIndex implements VectorIndex {
       metric: 'ip',
       quantization: this.precision,
       // measured on 100,000 random 128-long vectors: recall@1 1.00 at about 2 ms a query
-      connectivity: opts.connectivity ?? 32,
+      connectivity: opts.connectivity ?? DEFAULT_CONNECTIVITY,
       expansion_add: opts.expansionAdd ?? 256,
-      expansion_search: opts.expansionSearch ?? 128,
+      expansion_search: opts.expansionSearch ?? DEFAULT_EXPANSION,
     })
   }
 
   size(): number {
     return Number(this.index.size())
+  }
+
+  /** links a node keeps on each upper level (twice as many on the lowest); a saved graph keeps its own */
+  connectivity(): number {
+    return this.index.connectivity()
   }
 
   has(key: number): boolean {
@@ -295,11 +301,18 @@ export interface IndexChoice {
   hnswFrom: number
   /** how the graph holds vectors (f32 when unset) */
   precision?: Precision
+  /** the graph's links per node (DEFAULT_CONNECTIVITY when unset) */
+  connectivity?: number
+  /** candidates a graph search keeps on its way (DEFAULT_EXPANSION when unset) */
+  expansion?: number
 }
+
+export const DEFAULT_CONNECTIVITY = 32
+export const DEFAULT_EXPANSION = 128
 
 export function makeIndex(dim: number, expected: number, choice: IndexChoice): VectorIndex {
   const hnsw = choice.kind === 'hnsw' || (choice.kind === 'auto' && expected >= choice.hnswFrom)
-  return hnsw ? new HnswIndex(dim, { precision: choice.precision }) : new ExactIndex(dim, Math.max(1024, expected))
+  return hnsw ? new HnswIndex(dim, { precision: choice.precision, connectivity: choice.connectivity, expansionSearch: choice.expansion }) : new ExactIndex(dim, Math.max(1024, expected))
 }
 
 /** A vector as the bytes the store keeps. */
