@@ -2,6 +2,7 @@
 // notification arrives, and the money figures worth an alert, counted in the store itself (so
 // every process reports the same figures, and the money paths carry no bookkeeping for this).
 import { sql } from 'kysely'
+import { refundsOwedFen } from '../domain/operators/moneyFigures'
 import type { Services } from '../services'
 import { readGauge, type Metrics } from './index'
 
@@ -56,7 +57,7 @@ export function watch(m: Metrics, s: Services, poolUse?: () => { total: number; 
   readGauge(r, 'payments', 'orders in the store, by status (unpaid, paid, closed)', ['status'], async () => {
     const rows = await s.db.selectFrom('orders').select(['status', (e) => e.fn.countAll<number>().as('n')]).groupBy('status').execute()
     const names: Record<number, string> = { 0: 'unpaid', 1: 'paid', 2: 'closed' }
-    return rows.map((row) => [{ status: names[row.status] ?? String(row.status) }, Number(row.n)])
+    return everyOne(Object.values(names), rows.map((row) => [names[row.status] ?? String(row.status), Number(row.n)]), 'status')
   })
   readGauge(r, 'payouts', 'applications for money, by result (pending, failed, paid, rejected)', ['result'], async () => {
     const rows = await s.db
@@ -64,15 +65,17 @@ export function watch(m: Metrics, s: Services, poolUse?: () => { total: number; 
       .select([sql<string>`case when status = 1 then 'paid' when status = 2 then 'rejected' when payout_error <> '' then 'failed' else 'pending' end`.as('result'), (e) => e.fn.countAll<number>().as('n')])
       .groupBy('result')
       .execute()
-    return rows.map((row) => [{ result: row.result }, Number(row.n)])
+    return everyOne(['pending', 'failed', 'paid', 'rejected'], rows.map((row) => [row.result, Number(row.n)]), 'result')
   })
-  readGauge(r, 'refunds_owed', 'refunds recorded and not yet paid back', [], async () => {
-    const row = await s.db.selectFrom('fund_refunds').select((e) => e.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirstOrThrow()
-    return [[{}, Number(row.n)]]
-  })
-  readGauge(r, 'refunds_owed_fen', 'fen of the refunds not yet paid back', [], async () => {
-    const row = await s.db.selectFrom('fund_refunds').select((e) => e.fn.coalesce(e.fn.sum<number>('amount'), sql<number>`0`).as('fen')).where('status', '=', 0).executeTakeFirstOrThrow()
-    return [[{}, Number(row.fen)]]
-  })
+  // the console's own figure: owed until back with the payer (due, failed at the provider, or sent and unconfirmed)
+  readGauge(r, 'refunds_owed', 'refunds recorded and not yet back with their payer (due, failed or sent)', [], async () => [[{}, (await refundsOwedFen(s)).count]])
+  readGauge(r, 'refunds_owed_fen', 'fen of the refunds not yet back with their payer', [], async () => [[{}, (await refundsOwedFen(s)).fen]])
   return { stop: unsubscribe }
+}
+
+/** every label value, 0 where the store has none: a series that is absent cannot be alerted on */
+function everyOne(values: string[], found: [string, number][], label: string): [Record<string, string>, number][] {
+  const counts = new Map(values.map((v) => [v, 0]))
+  for (const [v, n] of found) counts.set(v, (counts.get(v) ?? 0) + n)
+  return [...counts].map(([v, n]) => [{ [label]: v }, n])
 }

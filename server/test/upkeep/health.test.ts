@@ -91,6 +91,8 @@ describe('metrics', () => {
     expect((await t.post('help/help_pay', { token: donor.token, help_id: id, help_price: '1', pay_type: 3 })).json.code).toBe(1)
     expect(await sample('payments', 'status="paid"')).toBe(2)
     expect(await sample('payments', 'status="unpaid"')).toBe(1)
+    // a status the store has none of is there at 0
+    expect(await sample('payments', 'status="closed"')).toBe(0)
 
     const at = now()
     const refund = { user_id: donor.id, reason: 'test', createtime: at }
@@ -98,9 +100,12 @@ describe('metrics', () => {
         { ...refund, order_no: 'R1', refund_no: 'F1', amount: 300, status: 0 },
         { ...refund, order_no: 'R2', refund_no: 'F2', amount: 450, status: 0 },
         { ...refund, order_no: 'R3', refund_no: 'F3', amount: 999, status: 1 },
+        // refused by the provider, and sent without a confirmation yet: still owed, as the console counts them
+        { ...refund, order_no: 'R4', refund_no: 'F4', amount: 20, status: 2 },
+        { ...refund, order_no: 'R5', refund_no: 'F5', amount: 5, status: 3 },
       ]).execute()
-    expect(await sample('refunds_owed')).toBe(2)
-    expect(await sample('refunds_owed_fen')).toBe(750)
+    expect(await sample('refunds_owed')).toBe(4)
+    expect(await sample('refunds_owed_fen')).toBe(775)
 
     const spend = { campaign_id: id, user_id: owner.id, money: 100, prove_text: '', prove_image: '', holder_name: '张三', account_no: '1', bank_name: '', account_kind: 3, reject: '', createtime: at, updatetime: at }
     await t.services.db
@@ -111,7 +116,7 @@ describe('metrics', () => {
         { ...spend, apply_no: 'A3', status: 1, payout_error: '' },
       ])
       .execute()
-    expect([await sample('payouts', 'result="pending"'), await sample('payouts', 'result="failed"'), await sample('payouts', 'result="paid"')]).toEqual([1, 1, 1])
+    expect(await Promise.all(['pending', 'failed', 'paid', 'rejected'].map((r) => sample('payouts', `result="${r}"`)))).toEqual([1, 1, 1, 0])
 
     expect(await sample('jobs_total', 'job="entry sweep",result="ok"')).toBeUndefined()
     await t.runJobs('start')
