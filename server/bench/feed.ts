@@ -10,6 +10,7 @@ import { issueToken } from '../src/domain/accounts/tokens'
 import { allCities } from '../src/domain/content/areas'
 import type { SeekPostsTable } from '../src/domain/seek/tables'
 import type { Insertable } from 'kysely'
+import { noticeRow, userRow } from './rows'
 import { measure, print, startBareServer, startRealServer } from './support'
 
 const seconds = Number(process.argv[2] ?? 10)
@@ -21,36 +22,12 @@ async function fill(dataDir: string): Promise<{ token: string; lat: number; lng:
   const handle = openDb({ databaseUrl: '', sqliteFile: sqliteFileIn(dataDir) })
   await migrate(handle.db)
   const t = Math.floor(Date.now() / 1000)
-  const users = Array.from({ length: USERS }, (_, i) => ({
-    mobile: `138${String(i).padStart(8, '0')}`,
-    password_hash: '',
-    username: `用户${i}`,
-    avatar: '',
-    viptime: 0,
-    wechat_openid: '',
-    status: 1,
-    createtime: t,
-    updatetime: t,
-  }))
+  const users = Array.from({ length: USERS }, (_, i) => userRow(i, t))
   for (let i = 0; i < users.length; i += 500) await handle.db.insertInto('users').values(users.slice(i, i + 500)).execute()
   const cities = allCities()
   const rows: Insertable<SeekPostsTable>[] = []
   for (let i = 0; i < POSTS; i++) {
-    const c = i % 5 === 0 ? null : cities[i % cities.length]
-    rows.push({
-      user_id: 1 + (i % USERS),
-      type: 1 + (i % 2),
-      content: `第${i}条寻找信息：在附近走失/遗失，请看到的好心人联系我，非常感谢！`,
-      images: '20260101/AAAAAAAAAAAAAAAAAAAAAA.jpg,20260101/BBBBBBBBBBBBBBBBBBBBBB.jpg',
-      lat: c ? c.lat + ((i % 7) - 3) * 0.01 : 0,
-      lng: c ? c.lng + ((i % 11) - 5) * 0.01 : 0,
-      city_code: c?.code ?? '',
-      city_name: c?.name ?? '',
-      praise_num: i % 13,
-      comment_num: i % 5,
-      createtime: t - (POSTS - i) * 30,
-      updatetime: t,
-    })
+    rows.push(noticeRow(i, POSTS, 1 + (i % USERS), i % 5 === 0 ? null : cities[i % cities.length], t))
   }
   await handle.db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += 1000) await trx.insertInto('seek_posts').values(rows.slice(i, i + 1000)).execute()

@@ -211,6 +211,23 @@ describe('giving', () => {
     await t.services.db.updateTable('campaign_ledger').set({ amount: 600, balance_after: 2650 }).where('id', '=', lines[1].id).execute()
     expect(await firstBrokenLine(t.services.db, id)).toMatchObject({ seq: 2 })
   })
+
+  it('gifts to one campaign confirmed at once are credited one after another in one unbroken chain', async () => {
+    const fresh = await publish(t, owner.token)
+    const donors = await Promise.all(Array.from({ length: 8 }, () => addUser(t)))
+    const tickets: string[] = []
+    for (const [i, d] of donors.entries()) {
+      const order = (await t.post('help/help_pay', { token: d.token, help_id: fresh, help_price: `${i + 1}`, pay_type: 3 })).json
+      tickets.push(await sandboxTicket(t, d.token, order.data.order_no))
+    }
+    const replies = await Promise.all(tickets.map((ticket) => confirm(t, ticket)))
+    expect(replies.map((r) => r.code)).toEqual(tickets.map(() => 1))
+    const { gain, balance, gifts, lines } = await figures(fresh)
+    // 1 + 2 + … + 8 yuan, each line's balance the one before plus its gift
+    expect([gain, balance, gifts]).toEqual([3600, 3600, 8])
+    expect(lines.reduce((sum, [amount, after]) => (expect(after).toBe(sum + amount), after), 0)).toBe(3600)
+    expect(await firstBrokenLine(t.services.db, fresh)).toBeNull()
+  })
 })
 
 describe('proofs, questions and the cards', () => {

@@ -72,6 +72,10 @@ describe('paging the feed', () => {
     // pulling down starts again from the newest
     const fresh = await list({ token: viewer.token, type: 2, page: 1, ...BEIJING })
     expect(fresh.data[0].content).toBe('又来的3')
+    // the old list's page ends went with it: a page further on counts from the new first page
+    const newest = (await t.services.db.selectFrom('seek_posts').select('id').where('type', '=', 2).where('city_code', '=', '110100').where('status', '=', 1).orderBy('id', 'desc').execute()).map((r) => Number(r.id))
+    const third = await list({ token: viewer.token, type: 2, page: 3, ...BEIJING })
+    expect(third.data.map((r: { id: number }) => r.id)).toEqual(newest.slice(20, 30))
   })
 
   it('falls back to an offset under the newest row of page 1 when a page end is not known', () => {

@@ -27,6 +27,7 @@ import * as sealedNumbers from './0120_sealed_numbers'
 import * as consents from './0121_consents'
 import * as privatePictures from './0122_private_pictures'
 import * as vipTextEdits from './0150_vip_text_edits'
+import * as seekCityRecent from './0175_seek_city_recent'
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -55,4 +56,5 @@ export const migrations: Record<string, Migration> = {
   '0121_consents': consents,
   '0122_private_pictures': privatePictures,
   '0150_vip_text_edits': vipTextEdits,
+  '0175_seek_city_recent': seekCityRecent,
 }

@@ -28,21 +28,25 @@ export function lineHash(prevHash: string, l: Omit<LedgerLine, 'hash' | 'prevHas
   return createHash('sha256').update(text).digest('hex')
 }
 
+/** The last line of a campaign's chain, its number and hash; 0 and '' before the first. */
+export async function lastLine(db: Db, campaignId: number): Promise<{ seq: number; hash: string }> {
+  const last = await db.selectFrom('campaign_ledger').select(['seq', 'hash']).where('campaign_id', '=', campaignId).orderBy('seq', 'desc').limit(1).executeTakeFirst()
+  return { seq: last?.seq ?? 0, hash: last?.hash ?? '' }
+}
+
 /**
  * Appends one line inside the caller's transaction. The caller has already moved the cached
  * balance on the campaign's row (which locks it, so lines of one campaign never interleave) and
  * passes the balance after the movement.
+ *
+ * `seen` spares a read while the row is locked: the last line as read before the lock, and the head
+ * the locking update found on the campaign. Every line moves the head, so while the two agree no
+ * line came between; otherwise the last line is read again.
  */
-export async function appendLine(trx: Db, m: Movement, balanceAfter: number): Promise<LedgerLine> {
-  const last = await trx
-    .selectFrom('campaign_ledger')
-    .select(['seq', 'hash'])
-    .where('campaign_id', '=', m.campaignId)
-    .orderBy('seq', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  const seq = (last?.seq ?? 0) + 1
-  const prevHash = last?.hash ?? ''
+export async function appendLine(trx: Db, m: Movement, balanceAfter: number, seen?: { last: { seq: number; hash: string }; head: string }): Promise<LedgerLine> {
+  const last = seen && seen.last.hash === seen.head ? seen.last : await lastLine(trx, m.campaignId)
+  const seq = last.seq + 1
+  const prevHash = last.hash
   const hash = lineHash(prevHash, { ...m, seq, balanceAfter })
   await trx
     .insertInto('campaign_ledger')

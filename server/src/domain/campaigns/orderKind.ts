@@ -12,7 +12,7 @@ import { UserStatus, type User } from '../accounts/tables'
 import { owe } from '../orders/refunds'
 import { ownerPresent, takesGifts, visibleCampaign } from './access'
 import { CampaignStatus } from './tables'
-import { appendLine } from './ledger'
+import { appendLine, lastLine } from './ledger'
 import { campaignSettings } from './settings'
 import { plainText } from '../seek/format'
 
@@ -29,6 +29,9 @@ export const giftOrderKind: OrderKind = {
   },
   async onPaid({ trx, s, order }) {
     const t = now()
+    // a popular campaign's gifts take turns on its row: its last ledger line is read before the
+    // lock, so that the row is held for one statement fewer (read again should a line come between)
+    const last = await lastLine(trx, order.ref_id)
     // one guarded statement: the campaign takes the gift only while it still takes gifts and its
     // owner is still there, and the row update locks it, so lines of one campaign are appended
     // one after another
@@ -42,7 +45,7 @@ export const giftOrderKind: OrderKind = {
       .where(({ exists, selectFrom }) =>
         exists(selectFrom('users').select('users.id').whereRef('users.id', '=', 'campaigns.user_id').where('users.status', '!=', UserStatus.deleted)),
       )
-      .returning(['id', 'account_money'])
+      .returning(['id', 'account_money', 'ledger_head'])
       .executeTakeFirst()
     if (!c) {
       // deleted, ended, hidden or left by its owner before the payment came: nothing is credited,
@@ -54,7 +57,7 @@ export const giftOrderKind: OrderKind = {
       .insertInto('campaign_gifts')
       .values({ campaign_id: order.ref_id, user_id: order.user_id, order_no: order.order_no, amount: order.amount, content: metaOf<GiftMeta>(order).content ?? '', createtime: order.pay_time || t })
       .execute()
-    await appendLine(trx, { campaignId: order.ref_id, kind: 'gift', amount: order.amount, ref: order.order_no, at: order.pay_time || t }, Number(c.account_money))
+    await appendLine(trx, { campaignId: order.ref_id, kind: 'gift', amount: order.amount, ref: order.order_no, at: order.pay_time || t }, Number(c.account_money), { last, head: c.ledger_head })
   },
 }
 

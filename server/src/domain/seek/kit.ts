@@ -11,6 +11,12 @@ import type { PostRow } from './types'
 
 /** the channel on which a change of the feed is announced */
 export const FEED_CHANNEL = 'seek_feed'
+/**
+ * Changes come many a second when the feed is busy (every comment and praise is one), and each
+ * announcement is a statement and wakes every process: after one goes out, the changes of the
+ * next moment share a single announcement at its end. Other processes keep pages a second anyway.
+ */
+export const ANNOUNCE_EVERY_MS = 100
 
 export interface SeekKit {
   /** in the store on PostgreSQL, where the next page may be asked of another process */
@@ -26,17 +32,31 @@ export function seekKit(db: Db, dialect: Dialect, notify: Notify, log: FastifyBa
   const feed = new FeedCache<PostRow>()
   notify.subscribe(FEED_CHANNEL, dropOnChange(() => feed.changed()))
   const sending = new Set<Promise<void>>()
+  let sentAt = 0
+  let due: NodeJS.Timeout | null = null
+  const announce = () => {
+    due = null
+    sentAt = Date.now()
+    // the other processes hear it; should the word be lost, their pages last a second anyway
+    const p = notify.publish(FEED_CHANNEL).catch((err) => log.warn({ err }, 'feed change not announced'))
+    sending.add(p)
+    void p.finally(() => sending.delete(p))
+  }
   return {
     pages: dialect === 'postgres' ? storedPageMarks(db) : localPageMarks(),
     feed,
     changed() {
       feed.changed()
-      // the other processes hear it; should the word be lost, their pages last a second anyway
-      const p = notify.publish(FEED_CHANNEL).catch((err) => log.warn({ err }, 'feed change not announced'))
-      sending.add(p)
-      void p.finally(() => sending.delete(p))
+      if (due) return
+      const wait = sentAt + ANNOUNCE_EVERY_MS - Date.now()
+      if (wait <= 0) announce()
+      else (due = setTimeout(announce, wait)).unref()
     },
     async flush() {
+      if (due) {
+        clearTimeout(due)
+        announce()
+      }
       await Promise.all([...sending])
     },
   }

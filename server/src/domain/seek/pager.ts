@@ -93,17 +93,17 @@ export function storedPageMarks(db: Db): PageMarks {
       // page 1 starts the list afresh (its anchor, and its end when it has rows); a later page
       // replaces its own end and drops those after it
       if (page > 1 && (!ids.length || page > MAX_PAGES)) return
-      const from = page <= 1 ? 0 : page
-      await db.deleteFrom('page_marks').where('list_key', '=', k).where('page', '>', from).execute()
-      const marks = page <= 1 ? [{ page: 0, row_id: ids[0] ?? null }] : []
-      if (ids.length) marks.push({ page: Math.max(page, 1), row_id: ids[ids.length - 1] })
-      for (const m of marks) {
-        await db
-          .insertInto('page_marks')
-          .values({ list_key: k, page: m.page, row_id: m.row_id, used_ms: t })
-          .onConflict((oc) => oc.columns(['list_key', 'page']).doUpdateSet({ row_id: m.row_id, used_ms: t }))
-          .execute()
-      }
+      const marks = page <= 1 ? [{ list_key: k, page: 0, row_id: ids[0] ?? null, used_ms: t }] : []
+      if (ids.length) marks.push({ list_key: k, page: Math.max(page, 1), row_id: ids[ids.length - 1], used_ms: t })
+      const last = marks[marks.length - 1].page
+      // one statement for every read of the feed: the later pages go while this one's marks are
+      // written (no row is both deleted and written, which one statement could not do)
+      await db
+        .with('later', (d) => d.deleteFrom('page_marks').where('list_key', '=', k).where('page', '>', last))
+        .insertInto('page_marks')
+        .values(marks)
+        .onConflict((oc) => oc.columns(['list_key', 'page']).doUpdateSet((eb) => ({ row_id: eb.ref('excluded.row_id'), used_ms: eb.ref('excluded.used_ms') })))
+        .execute()
     },
     async sweep(olderThanMs) {
       // a list is as old as its page 1; its later pages go with it
