@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { appendFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { kindDescriptions as kinds } from '@quovix/contract'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { buildApp, operatorCommands, type BuiltApp } from '../../src/app'
@@ -146,6 +147,14 @@ describe('backup and restore', () => {
     const target = settingsFor(join(folder('drill-b'), 'data'), await database())
     const restored = await quietly(() => storeCommands.restore.run(target, [dir]))
     expect(restored, restored.out).toMatchObject({ code: 0 })
+    if (target.databaseUrl) {
+      // the restored store has its planner statistics: the feed's queries plan as they did before
+      const c = new pg.Client({ connectionString: target.databaseUrl })
+      await c.connect()
+      const { rows } = await c.query("select count(*)::int as n from pg_stats where schemaname = 'public' and tablename = 'users'")
+      await c.end()
+      expect(rows[0].n).toBeGreaterThan(0)
+    }
     // the secrets come back private
     for (const f of readdirSync(join(target.dataDir, 'secrets'))) expect(readFileSync(join(target.dataDir, 'secrets', f), 'utf8').length).toBeGreaterThan(0)
 

@@ -156,6 +156,9 @@ async function restore(settings: Settings, [source]: string[]): Promise<number> 
       console.error(`pg_restore failed: ${out.err}`)
       return 1
     }
+    // a dump carries no planner statistics: without them the feed's queries take the wrong plan
+    // until autovacuum comes round to every table
+    await pgQuery(settings.databaseUrl, 'analyze')
   }
   mkdirSync(settings.dataDir, { recursive: true })
   if (!postgres) copyFileSync(join(dir, SQLITE_COPY), sqliteFileIn(settings.dataDir))
