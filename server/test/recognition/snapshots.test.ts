@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -133,6 +133,16 @@ describe('saved face indexes', () => {
     expect(hit).toEqual({ recordId: 2, similarity: similarity(face(2), face(2)) })
     const other = await again.library('people').nearest({ path: 'f70', bytes: Buffer.from('f70') })
     expect(other?.similarity).toBe(Math.max(...[1, 2, 3].map((id) => similarity(face(70), face(id)))))
+
+    // a graph saved before every face was checked to be found is not trusted: built again
+    const meta = join(snaps, 'people.json')
+    const { reattached, ...unchecked } = JSON.parse(readFileSync(meta, 'utf8'))
+    expect(reattached).toBe(true)
+    writeFileSync(meta, JSON.stringify(unchecked))
+    const old = libs(handle, 'hnsw', snaps, 'i8')
+    await old.built
+    expect(old.origin('people')).toBe('store')
+    await old.save()
 
     const sparser = libs(handle, 'hnsw', snaps, 'i8', 16)
     await sparser.built

@@ -83,3 +83,34 @@ describe('face indexes', () => {
     expect(makeIndex(dim, 100, { kind: 'auto', hnswFrom: 100 }).kind).toBe('hnsw')
   })
 })
+
+describe('a graph put together on all cores', () => {
+  it('puts again the faces that a search for their own vector does not find, and then they are found', () => {
+    // faces crowded round one mean face, as people's are, in a graph of few links per face: a
+    // hundred or so of twenty thousand are left where searches do not arrive
+    const dim = 64
+    const n = 20_000
+    const mean = unit(dim, 1)
+    const vectors = new Float32Array(n * dim)
+    for (let i = 0; i < n; i++) {
+      const own = unit(dim, 1000 + i)
+      const v = mean.map((x, j) => x + 0.8 * own[j])
+      const len = Math.hypot(...v)
+      vectors.set(
+        v.map((x) => x / len),
+        i * dim,
+      )
+    }
+    const keys = Array.from({ length: n }, (_, i) => i + 1)
+    const graph = new HnswIndex(dim, { connectivity: 12 })
+    graph.putMany(keys, vectors)
+    const unfound = () => keys.filter((key, i) => graph.search(vectors.subarray(i * dim, (i + 1) * dim))[0]?.key !== key).length
+    const before = unfound()
+    expect(before).toBeGreaterThan(0)
+    expect(graph.reattach(keys, vectors)).toBe(before)
+    expect(unfound()).toBeLessThan(before / 10)
+    expect(graph.size()).toBe(n)
+    // an empty page of the store puts nothing
+    expect(new HnswIndex(dim).reattach([], new Float32Array(0))).toBe(0)
+  })
+})

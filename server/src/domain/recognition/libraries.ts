@@ -162,11 +162,9 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
   const lastChange = async () =>
     Number((await db.selectFrom('face_changes').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
 
-  async function fromStore(lib: Library): Promise<VectorIndex> {
-    const expected = await countOf(lib)
-    let index: VectorIndex | null = null
-    let skipped = 0
-    // read in pages of record ids: ten million faces never sit in memory at full precision at once
+  /** The library's faces of the engine's model, a page of record ids at a time. */
+  async function eachPage(lib: Library, page: (keys: number[], vectors: Float32Array, skipped: number) => void): Promise<void> {
+    // ten million faces never sit in memory at full precision at once
     for (let after = -1; ; ) {
       const rows = await db
         .selectFrom('face_vectors')
@@ -176,24 +174,44 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
         .orderBy('record_id')
         .limit(BUILD_PAGE)
         .execute()
-      if (!rows.length) break
+      if (!rows.length) return
       after = Number(rows[rows.length - 1].record_id)
       const usable = rows.filter((r) => r.model === EMBEDDING_MODEL)
-      skipped += rows.length - usable.length
-      if (!usable.length) continue
+      if (!usable.length) {
+        page([], new Float32Array(0), rows.length)
+        continue
+      }
       dim ||= toVector(usable[0].vector).length
-      index ??= makeIndex(dim, expected, choice)
-      if (index instanceof HnswIndex) {
-        const all = new Float32Array(usable.length * dim)
-        usable.forEach((r, i) => all.set(toVector(r.vector), i * dim))
-        index.putMany(
-          usable.map((r) => Number(r.record_id)),
-          all,
-        )
-      } else for (const r of usable) index.put(Number(r.record_id), toVector(r.vector))
+      const vectors = new Float32Array(usable.length * dim)
+      usable.forEach((r, i) => vectors.set(toVector(r.vector), i * dim))
+      page(
+        usable.map((r) => Number(r.record_id)),
+        vectors,
+        rows.length - usable.length,
+      )
     }
+  }
+
+  async function fromStore(lib: Library): Promise<VectorIndex> {
+    const expected = await countOf(lib)
+    let index: VectorIndex | null = null
+    let skipped = 0
+    await eachPage(lib, (keys, vectors, other) => {
+      skipped += other
+      if (!keys.length) return
+      index ??= makeIndex(dim, expected, choice)
+      if (index instanceof HnswIndex) index.putMany(keys, vectors)
+      else keys.forEach((key, i) => index!.put(key, vectors.subarray(i * dim, (i + 1) * dim)))
+    })
     if (skipped) deps.log?.warn({ library: lib, skipped }, 'face vectors of another model are not searchable')
-    return index ?? makeIndex(dim || 128, 0, choice)
+    const built: VectorIndex = index ?? makeIndex(dim || 128, 0, choice)
+    if (built instanceof HnswIndex) {
+      // a second pass: every face must be found by its own vector, or it is put again
+      let reattached = 0
+      await eachPage(lib, (keys, vectors) => void (reattached += built.reattach(keys, vectors)))
+      if (reattached) deps.log?.info?.({ library: lib, reattached }, 'faces the graph did not reach were put again')
+    }
+    return built
   }
 
   /** A saved index that may be brought up to date from the log; null when it must be rebuilt. */
@@ -205,6 +223,8 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
     // a log that ends before the snapshot belongs to another store; another model's vectors do not compare
     if (meta.seq > head || meta.model !== EMBEDDING_MODEL) return null
     if (choice.kind !== 'auto' && choice.kind !== index.kind) return null
+    // a graph saved before every face was checked to be found may have lost some: built again
+    if (index.kind === 'hnsw' && !meta.reattached) return null
     // a graph at another precision than the one chosen is built again from the store's full vectors
     if (index.kind === 'hnsw' && index.precision !== (choice.precision ?? 'f32')) return null
     // and so is one of other links per node: the setting changes the memory a graph takes

@@ -20,7 +20,7 @@ export function recognitionFromSettings(
   const workers = int(env, 'FACE_WORKERS', defaultWorkers())
   const kind = str(env, 'FACE_INDEX', 'auto')
   if (kind !== 'auto' && kind !== 'exact' && kind !== 'hnsw') throw new Error(`setting FACE_INDEX must be auto, exact or hnsw, got "${kind}"`)
-  const precision = str(env, 'FACE_INDEX_PRECISION', 'f32') as Precision
+  const precision = str(env, 'FACE_INDEX_PRECISION', 'i8') as Precision
   if (!PRECISIONS.includes(precision)) throw new Error(`setting FACE_INDEX_PRECISION must be f32, f16 or i8, got "${precision}"`)
   const connectivity = int(env, 'FACE_INDEX_CONNECTIVITY', DEFAULT_CONNECTIVITY)
   if (!(connectivity >= 8 && connectivity <= 64)) throw new Error(`setting FACE_INDEX_CONNECTIVITY must be from 8 to 64, got ${connectivity}`)

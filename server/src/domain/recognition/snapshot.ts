@@ -15,6 +15,11 @@ export interface SnapshotMeta {
   size: number
   /** how the graph holds its vectors; files written before it was recorded hold f32 */
   precision?: Precision
+  /**
+   * A graph whose every face was found by its own vector once it was built (faces that were not
+   * were put again). Graphs saved before that check may have lost some: they are built again.
+   */
+  reattached?: boolean
 }
 
 const fileOf = (dir: string, lib: string, kind: VectorIndex['kind']) => join(dir, `${lib}.${kind === 'hnsw' ? 'usearch' : 'vectors'}`)
@@ -25,7 +30,7 @@ export function saveSnapshot(
   dir: string,
   lib: string,
   index: VectorIndex & { save(path: string): void },
-  meta: Omit<SnapshotMeta, 'kind' | 'dim' | 'size' | 'precision'>,
+  meta: Omit<SnapshotMeta, 'kind' | 'dim' | 'size' | 'precision' | 'reattached'>,
 ): void {
   mkdirSync(dir, { recursive: true })
   const file = fileOf(dir, lib, index.kind)
@@ -33,7 +38,8 @@ export function saveSnapshot(
   const tmp = `.${process.pid}.tmp`
   index.save(file + tmp)
   renameSync(file + tmp, file)
-  const full: SnapshotMeta = { ...meta, kind: index.kind, dim: index.dim, size: index.size(), precision: index.precision }
+  // a graph in memory was either built from the store, with its second pass, or read from a checked file
+  const full: SnapshotMeta = { ...meta, kind: index.kind, dim: index.dim, size: index.size(), precision: index.precision, ...(index.kind === 'hnsw' ? { reattached: true } : {}) }
   writeFileSync(metaOf(dir, lib) + tmp, JSON.stringify(full))
   renameSync(metaOf(dir, lib) + tmp, metaOf(dir, lib))
 }

@@ -285,6 +285,29 @@ export class HnswIndex implements VectorIndex {
     ;(this.index as unknown as { add(k: BigUint64Array, v: Float32Array, threads: number): void }).add(BigUint64Array.from(keys, (k) => BigInt(k)), vectors, 0)
   }
 
+  /**
+   * Puts again the faces of this batch (keys with their vectors, in order) that a search for their
+   * own vector does not find. A graph put together on all cores leaves a few faces, more often the
+   * first ones put, that no search reaches any more: a recorded person nobody could find. Put again
+   * into the grown graph they are linked like the last ones put. Returns how many were. All cores.
+   */
+  reattach(keys: number[], vectors: Float32Array): number {
+    if (!keys.length) return 0
+    const found = (this.index as unknown as { search(v: Float32Array, k: number, threads: number): { keys: BigUint64Array } }).search(vectors, 1, 0).keys
+    const lost = keys.flatMap((key, i) => (Number(found[i]) === key ? [] : [i]))
+    if (!lost.length) return 0
+    const again = new Float32Array(lost.length * this.dim)
+    lost.forEach((i, j) => {
+      this.index.remove(BigInt(keys[i]))
+      again.set(vectors.subarray(i * this.dim, (i + 1) * this.dim), j * this.dim)
+    })
+    this.putMany(
+      lost.map((i) => keys[i]),
+      again,
+    )
+    return lost.length
+  }
+
   search(q: Float32Array, k = 1): Hit[] {
     if (this.size() === 0) return []
     const r = this.index.search(q, k, 1)
