@@ -18,7 +18,7 @@ const lib = text('--library', 'people')
 const expansion = Number(text('--expansion', '128'))
 const dir = join(dataDir, 'face-index')
 const t0 = performance.now()
-const snap = loadSnapshot(dir, lib, expansion)
+const snap = loadSnapshot(dir, lib, { expansionSearch: expansion })
 if (!snap || !(snap.index instanceof HnswIndex)) throw new Error(`no saved graph of ${lib} in ${dir}`)
 const graph = snap.index
 console.log(`read ${graph.size().toLocaleString('en')} faces (connectivity ${graph.connectivity()}, ${graph.precision}) in ${((performance.now() - t0) / 1000).toFixed(1)} s`)

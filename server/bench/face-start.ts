@@ -119,10 +119,10 @@ async function fill(): Promise<void> {
       insert.run(id, EMBEDDING_MODEL, Buffer.from(v.buffer.slice(0)))
     }
   })
-  page(1, Math.min(faces + 1, COPIES + 1))
-  for (let from = COPIES + 1; from <= faces; from += 100_000) {
-    page(from, Math.min(faces + 1, from + 100_000))
-    if ((from - 1) % 1_000_000 === 0 && from > 1) console.log(`  ${(from - 1).toLocaleString('en')} stored`)
+  for (let from = 1; from <= faces; from += 100_000) {
+    const to = Math.min(faces + 1, from + 100_000)
+    page(from, to)
+    if ((to - 1) % 1_000_000 === 0) console.log(`  ${(to - 1).toLocaleString('en')} stored`)
   }
   for (const [person, id] of enrolled) {
     const v = real!.labelled.find((r) => r.person === person && r.embedding)!.embedding!
@@ -138,6 +138,7 @@ async function fill(): Promise<void> {
 function changeElsewhere(n: number): void {
   const { queries } = JSON.parse(readFileSync(queriesFile, 'utf8')) as Queries
   const answers = new Set(queries.map((q) => q.truth))
+  const probes = queries.map((q) => Float32Array.from(q.v))
   const sqlite = new SQLite(file)
   const rnd = rng(99)
   sqlite.transaction(() => {
@@ -148,10 +149,10 @@ function changeElsewhere(n: number): void {
       else {
         const v = randomUnit(rnd)
         sqlite.prepare("UPDATE face_vectors SET vector = ? WHERE library = 'people' AND record_id = ?").run(Buffer.from(v.buffer.slice(0)), id)
-        for (const q of queries) {
-          const s = cosine(Float32Array.from(q.v), v)
+        queries.forEach((q, at) => {
+          const s = cosine(probes[at], v)
           if (s > q.top) [q.top, q.truth] = [s, id]
-        }
+        })
       }
       sqlite.prepare("INSERT INTO face_changes (library, record_id, createtime) VALUES ('people', ?, 0)").run(id)
     }

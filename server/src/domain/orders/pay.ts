@@ -49,15 +49,16 @@ export async function payOrder(s: Services, user: User, req: { pay_type: PayType
   const paid: Paid = { order_no: order.order_no, paid: 1 }
   // a zero-amount order needs no provider, whichever way was chosen: it is settled here once, and
   // asked again (a free entry is settled as it is made, then its cashier still asks) it is paid
+  if (order.status === OrderStatus.paid) {
+    if (order.amount === 0) return { data: paid, msg: '支付成功' }
+    throw new Refusal('订单已支付，请勿重复支付')
+  }
+  await kind.beforePay?.(s, order)
   if (order.amount === 0) {
-    if (order.status === OrderStatus.paid) return { data: paid, msg: '支付成功' }
-    await kind.beforePay?.(s, order)
     const settled = await applyPayment(s, { provider: 'free', order_no: order.order_no, amount: 0, transaction_id: '', paid_at: now() })
     if (settled.result === 'rejected') throw new Error(`free order ${order.order_no}: ${settled.reason}`)
     return { data: paid, msg: '支付成功' }
   }
-  if (order.status === OrderStatus.paid) throw new Refusal('订单已支付，请勿重复支付')
-  await kind.beforePay?.(s, order)
 
   if (req.pay_type === 1) {
     if (!kind.payFromBalance) throw new Refusal('该订单不支持余额支付，请选择微信支付或支付宝')

@@ -20,7 +20,7 @@ import { EMBEDDING_MODEL } from '../../providers/face/centre'
 import type { FaceFound } from '../../providers/face/types'
 import { now } from '../../time'
 import { openSetMatch } from './openset'
-import { dropSnapshot, loadSnapshot, saveSnapshot } from './snapshot'
+import { dropSnapshot, loadSnapshot, saveSnapshot, type SnapshotMeta } from './snapshot'
 import { cosine, DEFAULT_CONNECTIVITY, ExactIndex, fromVector, HnswIndex, makeIndex, similarity, toPercent, toVector, type Hit, type IndexChoice, type VectorIndex } from './vectors'
 
 export const LIBRARIES = kindLibraries
@@ -217,19 +217,18 @@ export function faceLibraries(deps: LibraryDeps): FaceLibraries {
   /** A saved index that may be brought up to date from the log; null when it must be rebuilt. */
   function usableSnapshot(lib: Library, head: number) {
     if (!snapshotDir) return null
-    const snap = loadSnapshot(snapshotDir, lib, choice.expansion)
-    if (!snap) return null
-    const { meta, index } = snap
-    // a log that ends before the snapshot belongs to another store; another model's vectors do not compare
-    if (meta.seq > head || meta.model !== EMBEDDING_MODEL) return null
-    if (choice.kind !== 'auto' && choice.kind !== index.kind) return null
-    // a graph saved before every face was checked to be found may have lost some: built again
-    if (index.kind === 'hnsw' && !meta.reattached) return null
-    // a graph at another precision than the one chosen is built again from the store's full vectors
-    if (index.kind === 'hnsw' && index.precision !== (choice.precision ?? 'f32')) return null
-    // and so is one of other links per node: the setting changes the memory a graph takes
-    if (index instanceof HnswIndex && index.connectivity() !== (choice.connectivity ?? DEFAULT_CONNECTIVITY)) return null
-    return snap
+    // judged by its description, before the file is read
+    const accept = (meta: SnapshotMeta) => {
+      // a log that ends before the snapshot belongs to another store; another model's vectors do not compare
+      if (meta.seq > head || meta.model !== EMBEDDING_MODEL) return false
+      if (choice.kind !== 'auto' && choice.kind !== meta.kind) return false
+      if (meta.kind !== 'hnsw') return true
+      // a graph saved before every face was checked to be found may have lost some; one at
+      // another precision or of other links per node than chosen is built again from the store's
+      // full vectors (the settings change what a graph finds and the memory it takes)
+      return !!meta.reattached && (meta.precision ?? 'f32') === (choice.precision ?? 'f32') && meta.connectivity === (choice.connectivity ?? DEFAULT_CONNECTIVITY)
+    }
+    return loadSnapshot(snapshotDir, lib, { expansionSearch: choice.expansion, accept })
   }
 
   const countOf = async (lib: Library) =>

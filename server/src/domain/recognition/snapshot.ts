@@ -20,6 +20,8 @@ export interface SnapshotMeta {
    * were put again). Graphs saved before that check may have lost some: they are built again.
    */
   reattached?: boolean
+  /** the graph's links per node (a graph file keeps its own; here so a start can judge before reading it) */
+  connectivity?: number
 }
 
 const fileOf = (dir: string, lib: string, kind: VectorIndex['kind']) => join(dir, `${lib}.${kind === 'hnsw' ? 'usearch' : 'vectors'}`)
@@ -30,7 +32,7 @@ export function saveSnapshot(
   dir: string,
   lib: string,
   index: VectorIndex & { save(path: string): void },
-  meta: Omit<SnapshotMeta, 'kind' | 'dim' | 'size' | 'precision' | 'reattached'>,
+  meta: Omit<SnapshotMeta, 'kind' | 'dim' | 'size' | 'precision' | 'reattached' | 'connectivity'>,
 ): void {
   mkdirSync(dir, { recursive: true })
   const file = fileOf(dir, lib, index.kind)
@@ -39,18 +41,27 @@ export function saveSnapshot(
   index.save(file + tmp)
   renameSync(file + tmp, file)
   // a graph in memory was either built from the store, with its second pass, or read from a checked file
-  const full: SnapshotMeta = { ...meta, kind: index.kind, dim: index.dim, size: index.size(), precision: index.precision, ...(index.kind === 'hnsw' ? { reattached: true } : {}) }
+  const full: SnapshotMeta = { ...meta, kind: index.kind, dim: index.dim, size: index.size(), precision: index.precision, ...(index instanceof HnswIndex ? { reattached: true, connectivity: index.connectivity() } : {}) }
   writeFileSync(metaOf(dir, lib) + tmp, JSON.stringify(full))
   renameSync(metaOf(dir, lib) + tmp, metaOf(dir, lib))
 }
 
-/** The saved index of a library, or null when there is none or it cannot be read. */
-/** `expansionSearch` is not kept in the file: it is how widely this process searches the graph. */
-export function loadSnapshot(dir: string, lib: string, expansionSearch?: number): { index: VectorIndex; meta: SnapshotMeta } | null {
+/**
+ * The saved index of a library, or null when there is none, it cannot be read, or `accept` turns
+ * down its description: a graph of ten million faces is gigabytes, not read only to be dropped.
+ * `expansionSearch` is not kept in the file: it is how widely this process searches the graph.
+ */
+export function loadSnapshot(
+  dir: string,
+  lib: string,
+  opts: { expansionSearch?: number; accept?: (meta: SnapshotMeta) => boolean } = {},
+): { index: VectorIndex; meta: SnapshotMeta } | null {
+  const { expansionSearch, accept } = opts
   const metaFile = metaOf(dir, lib)
   if (!existsSync(metaFile)) return null
   try {
     const meta = JSON.parse(readFileSync(metaFile, 'utf8')) as SnapshotMeta
+    if (accept && !accept(meta)) return null
     const file = fileOf(dir, lib, meta.kind)
     const index = meta.kind === 'hnsw' ? HnswIndex.load(file, meta.dim, { precision: meta.precision ?? 'f32', expansionSearch }) : ExactIndex.load(file)
     if (index.size() !== meta.size || index.dim !== meta.dim) return null
