@@ -17,5 +17,7 @@ export async function hit(db: Db, key: string, windowMs: number, nowMs = Date.no
     )
     .returning(['hits', 'reset_ms'])
     .executeTakeFirstOrThrow()
-  return { current: Number(row.hits), ttl: Math.max(0, Number(row.reset_ms) - nowMs) }
+  // hits racing on one key reach the store in any order, so a window may have been opened by a hit
+  // timed a little after this one: the time left is never more than the window
+  return { current: Number(row.hits), ttl: Math.min(windowMs, Math.max(0, Number(row.reset_ms) - nowMs)) }
 }
