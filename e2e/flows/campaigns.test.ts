@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api as post, register as registerOn, screen, type Account } from '../support/app'
 import { openPhone, startServer, type Phone, type Server } from '../support/harness'
 import { png } from '../support/pictures'
+import { shareByCopy } from '../support/share'
 
 const faces = new URL('../../server/test/recognition/fixtures/faces/', import.meta.url).pathname
 const camDir = mkdtempSync(join(tmpdir(), 'quovix-cam-'))
@@ -300,6 +301,10 @@ describe('a campaign from its draft to a reply on its proof', () => {
 
   it('shares a poster whose QR code opens the detail, and a stranger is sent to sign in when giving', async () => {
     await B.open(`/pagesIndex/wbDetail/wbDetail?id=${id}`)
+    // to a friend: the sheet is gone before "链接已复制" shows
+    const shared = await shareByCopy(B.page)
+    expect(shared).toMatchObject({ overlapping: 0, toast: '链接已复制，可粘贴发送给好友' })
+    expect(shared.copied).toBe(`${server.url}/#/pagesIndex/wbDetail/wbDetail?id=${id}`)
     await B.tap('分享')
     await B.page.getByText('保存海报', { exact: true }).click()
     const poster = B.page.locator('.wb-detail__poster')

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api as post, register as registerOn, screen, type Account } from '../support/app'
 import { openPhone, startServer, type Phone, type Server } from '../support/harness'
+import { shareByCopy } from '../support/share'
 
 const faces = new URL('../../server/test/recognition/fixtures/faces/', import.meta.url).pathname
 // the server's own SQLite driver, to age an entry and to fill a long list without twenty faces
@@ -270,10 +271,10 @@ describe('my entries', () => {
     const A = on()
     await A.openAt('/pagesMine/infoEntry/infoEntry')
     await expect.poll(() => A.cards().count()).toBe(2)
-    await A.card('王建国').getByRole('button', { name: '分享' }).click()
-    await phone.page.locator('.van-share-sheet__name', { hasText: '分享好友' }).click()
-    await A.toastShown('链接已复制')
-    const link = await phone.page.evaluate(() => navigator.clipboard.readText())
+    // the sheet is gone before "链接已复制" shows
+    const shared = await shareByCopy(phone.page, A.card('王建国').getByRole('button', { name: '分享' }))
+    expect(shared).toMatchObject({ overlapping: 0, toast: '链接已复制，可粘贴发送给好友' })
+    const link = shared.copied
     expect(link).toContain('#/pagesEnter/personalDetail/personalDetail?hideTip=1&image=')
     expect(link).toContain('&type=zhongrenshi')
     expect(link).not.toMatch(/[?&]id=/)

@@ -1,7 +1,7 @@
 // Sharing a page to a friend in a browser without a system share sheet: 分享, then 分享好友, each
 // tapped as a thumb does, copies the page's address. Every frame from the tap on is looked at by
 // the page itself, so a sheet still drawn under "链接已复制" is seen even if it goes a moment later.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 
 export interface FriendShare {
@@ -13,9 +13,10 @@ export interface FriendShare {
   copied: string
 }
 
-export async function shareByCopy(page: Page): Promise<FriendShare> {
+/** `button` opens the sheet: the page's own 分享 unless another is named (a list row's, say) */
+export async function shareByCopy(page: Page, button?: Locator): Promise<FriendShare> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin })
-  await page.locator('section.page-frame:visible').getByRole('button', { name: '分享', exact: true }).tap()
+  await (button ?? page.locator('section.page-frame:visible').getByRole('button', { name: '分享', exact: true })).tap()
   const option = page.locator('.van-share-sheet__option', { hasText: '分享好友' })
   await option.waitFor({ state: 'visible' })
   // the sheet has slid in

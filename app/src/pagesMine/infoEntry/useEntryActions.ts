@@ -11,7 +11,6 @@ import { navigateTo } from '../../platform/navigation'
 import { shareToFriend } from '../../platform/share'
 import { sharePath } from '../../utils/entryShare'
 import type { RecordKind } from '../../utils/recordKinds'
-import { wechatIcon } from '../../components/seek/shareIcons'
 
 /** What the actions read of an entry, in the list's shape or the detail's. */
 export interface EntryLike {
@@ -41,8 +40,6 @@ async function quietly<T>(run: () => Promise<T>): Promise<T | undefined> {
     return undefined
   }
 }
-
-export const shareOptions = [{ name: '分享好友', icon: wechatIcon }]
 
 export const DELETE_QUESTION = '确定要删除此条信息吗'
 
