@@ -174,6 +174,26 @@ describe('paying in a phone browser', () => {
   })
 })
 
+describe('back from the provider in another browser than the one that paid', () => {
+  it.each([
+    ['campaign_gift', { campaign_id: 7 }, '/pagesIndex/wbDetail/wbDetail?id=7', '支付成功'],
+    ['campaign_repay', { campaign_id: 7 }, '/pagesMine/myWeibang/returnHelp?id=7', '支付成功'],
+    ['campaign_verify', { help: { id: 7, submitted: 1 } }, '/pagesIndex/publish/cgcoss?order_no=E1&paid=1', undefined],
+    ['vip', {}, '/pagesMine/buyVip/buySuccess', undefined],
+    ['love_logout', {}, '/pagesEnter/Cashier/loveLogoutSuccess', undefined],
+    ['entry_edit', {}, '/pagesMine/infoEntry/infoEntry', '支付成功'],
+    ['entry', {}, '/pagesEnter/Cashier/paySuccess', undefined],
+  ])('a paid %s goes on by what the order paid for', async (kind, more, url, say) => {
+    const state = { code: 1, msg: '', data: { order_no: 'E1', status: 1, kind, ...more } }
+    // nothing of the paying page is in this browser
+    await startApp('/pagesEnter/Cashier/payResult?order=E1', { user: signedInUser, routes: { 'order/order_state': state } })
+    const { getCurrentPages } = await import('../src/platform/navigation')
+    await until(() => expect(getCurrentPages().at(-1)?.url).toBe(url))
+    if (say) expect(toasts).toContain(say)
+    else expect(toasts).not.toContain('支付成功')
+  })
+})
+
 describe('the success pages', () => {
   it.each([
     ['/pagesEnter/Cashier/paySuccess', '录入成功在个人中心查看录入信息个人中心', '个人中心', 'pages/mine/index'],

@@ -95,7 +95,7 @@ export interface OrderKind {
   /** the paid order handed over, exactly once, inside the settlement transaction */
   onPaid(ctx: PaidCtx): Promise<void>
   /** what the payer's page needs to lead on once the order is paid, added to the order's state */
-  stateOf?(s: Services, order: Order): Promise<Pick<OrderStateReply, 'help'>>
+  stateOf?(s: Services, order: Order): Promise<Pick<OrderStateReply, 'help' | 'campaign_id'>>
 }
 
 export interface OrderKinds {

@@ -1,6 +1,7 @@
 // What every paying page shares once the server has prepared a payment: where a paid order goes
 // next, and what a page leaves behind when the payer goes to a provider's page and the app starts
 // afresh on their return (the result page reads it and goes on as the page itself would have).
+import type { OrderStateReply } from '@quovix/contract'
 import { $api } from '../api'
 import { getCurrentPages, redirectTo } from '../platform/navigation'
 import { paymentScene, requestPayment, type PayScene } from '../platform/payment'
@@ -31,6 +32,32 @@ export interface PendingPayment {
   retry: string
   /** a paid edit: what the form would have saved after the payment, saved once the order is paid */
   edit?: { save: string; body: Record<string, unknown> }
+}
+
+/**
+ * Where a paid order goes on when this browser did not pay it: the payer finished in the provider's
+ * app, which opened the way back in the phone's default browser. The order's state names what it
+ * paid for; a paid edit is kept by the server, and the entry's form saves it without paying again.
+ */
+export function roadOf(state: Pick<OrderStateReply, 'order_no' | 'kind' | 'campaign_id'>): Pick<PendingPayment, 'next' | 'say'> {
+  const campaign = state.campaign_id
+  switch (state.kind) {
+    case 'vip':
+      return { next: successPageFor('vip') }
+    case 'love_logout':
+      return { next: successPageFor('loveLogout') }
+    case 'campaign_gift':
+      return campaign ? { next: `/pagesIndex/wbDetail/wbDetail?id=${campaign}`, say: '支付成功' } : { next: '/pages/index/index', say: '支付成功' }
+    case 'campaign_repay':
+      return campaign ? { next: `/pagesMine/myWeibang/returnHelp?id=${campaign}`, say: '支付成功' } : { next: '/pages/mine/index', say: '支付成功' }
+    case 'campaign_verify':
+      // the payment page itself says it was paid and leads on to the campaign
+      return { next: `/pagesIndex/publish/cgcoss?order_no=${encodeURIComponent(state.order_no)}&paid=1` }
+    case 'entry_edit':
+      return { next: '/pagesMine/infoEntry/infoEntry', say: '支付成功' }
+    default:
+      return { next: successPageFor('') }
+  }
 }
 
 const KEY = 'pendingPayment'

@@ -84,6 +84,14 @@ export interface OrderStateReply {
   order_no: string
   /** 0 unpaid, 1 paid, 2 closed */
   status: 0 | 1 | 2
+  /**
+   * what the order pays for (entry, entry_renew, entry_edit, vip, love_logout, campaign_gift,
+   * campaign_repay, campaign_verify): a payer back from the provider in another browser than the
+   * one that paid goes on by it
+   */
+  kind: string
+  /** a gift or a repayment: the campaign it went to */
+  campaign_id?: number
   /** a campaign's verification order: the campaign it verifies, and whether it was submitted for review */
   help?: { id: number; submitted: 0 | 1 }
 }

@@ -107,9 +107,9 @@ describe('the identity step', () => {
     const publisher = await addUser(t)
     const d = await draft(t, publisher.token)
     const state = async (u: User) => (await t.post('order/order_state', { token: u.token, order_no: d.order_no })).json
-    expect((await state(publisher)).data).toEqual({ order_no: d.order_no, status: 0, help: { id: d.id, submitted: 0 } })
+    expect((await state(publisher)).data).toEqual({ order_no: d.order_no, status: 0, kind: 'campaign_verify', help: { id: d.id, submitted: 0 } })
     expect(await confirm(t, await sandboxTicket(t, publisher.token, d.order_no))).toMatchObject({ code: 1 })
-    expect((await state(publisher)).data).toEqual({ order_no: d.order_no, status: 1, help: { id: d.id, submitted: 0 } })
+    expect((await state(publisher)).data).toEqual({ order_no: d.order_no, status: 1, kind: 'campaign_verify', help: { id: d.id, submitted: 0 } })
     const stranger = await state(await addUser(t))
     expect(stranger).toMatchObject({ code: 0, msg: '无权操作' })
     expect(JSON.stringify(stranger)).not.toContain(String(d.id))

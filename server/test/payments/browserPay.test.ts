@@ -52,7 +52,7 @@ describe('WeChat Pay inside WeChat’s browser (JSAPI)', () => {
     expect(await wx.payTrade(o.order_no)).toBe(true)
     const tr = wx.trades.get(o.order_no)!
     expect((await wxNotify(wx.notification({ out_trade_no: o.order_no, total: 1200, appid: MP_APPID, transaction_id: tr.transaction_id }))).statusCode).toBe(204)
-    expect((await state(u.token, o.order_no)).data).toEqual({ order_no: o.order_no, status: 1 })
+    expect((await state(u.token, o.order_no)).data).toEqual({ order_no: o.order_no, status: 1, kind: 'vip' })
     expect(await paidMessages(u.id)).toBe(1)
   })
 

@@ -39,6 +39,8 @@ interface Made {
   /** what the paid order changed, read back */
   effect(): Promise<unknown>
   paidEffect: unknown
+  /** what the order's state names, for a payer back in another browser than the one that paid */
+  names: Record<string, unknown>
 }
 
 const orderPay = (u: Payer, order_no: string) => async (pay_type: 3 | 4, scene: string) => ({ reply: (await t.post('order/order_pay', { token: u.token, pay_type, order_no, scene })).json, order_no })
@@ -50,7 +52,7 @@ const kinds: Record<string, (u: Payer) => Promise<Made>> = {
     const id = await campaignOf(t, (await addUser(t)).id)
     const { json } = await t.post('help/help_pay', { token: u.token, help_id: id, help_price: '20.50', help_content: '加油', pay_type: 3 })
     expect(json, json.msg).toMatchObject({ code: 1 })
-    return { fen: 2050, pay: orderPay(u, json.data.order_no), effect: async () => Number((await raised(id)).gain_money), paidEffect: 2050 }
+    return { fen: 2050, pay: orderPay(u, json.data.order_no), effect: async () => Number((await raised(id)).gain_money), paidEffect: 2050, names: { kind: 'campaign_gift', campaign_id: id } }
   },
   async repay(u) {
     const id = await campaignOf(t, u.id)
@@ -58,14 +60,14 @@ const kinds: Record<string, (u: Payer) => Promise<Made>> = {
     const gift = await t.services.db.selectFrom('campaign_gifts').select('id').where('campaign_id', '=', id).executeTakeFirstOrThrow()
     const { json } = await t.post('help/help_repay', { token: u.token, help_pay_id: gift.id, repay_content: '谢谢', pay_type: 3 })
     expect(json, json.msg).toMatchObject({ code: 1 })
-    return { fen: 3000, pay: orderPay(u, json.data.order_no), effect: async () => Number((await raised(id)).repay_money), paidEffect: 3000 }
+    return { fen: 3000, pay: orderPay(u, json.data.order_no), effect: async () => Number((await raised(id)).repay_money), paidEffect: 3000, names: { kind: 'campaign_repay', campaign_id: id } }
   },
   async verification(u) {
     const images = [(await acceptUpload(t.services, faceBytes('b-5'), '127.0.0.1')).url, (await acceptUpload(t.services, faceBytes('b-6'), '127.0.0.1')).url].join(',')
     const { json } = await t.post('help/wb_create', { token: u.token, type: 1, help_money: '50000', name: '儿子确诊白血病，恳请帮助', content: '孩子今年12岁，需要尽快化疗。', images, is_promise: 1 })
     expect(json, json.msg).toMatchObject({ code: 1 })
     const no = json.data.order_no
-    return { fen: 1, pay: orderPay(u, no), effect: async () => (await orderRow(t, no)).status, paidEffect: 1 }
+    return { fen: 1, pay: orderPay(u, no), effect: async () => (await orderRow(t, no)).status, paidEffect: 1, names: { kind: 'campaign_verify' } }
   },
   async edit(u) {
     const added = (await t.post('car/add', { token: u.token, name: `浙A${String(u.id).padStart(5, '0').slice(-5)}`, brand: '大众', mobile: '13600004444', remark: '临时停车，请来电挪车' })).json
@@ -77,7 +79,7 @@ const kinds: Record<string, (u: Payer) => Promise<Made>> = {
       const order = await t.services.db.selectFrom('orders').select('order_no').where('kind', '=', 'entry_edit').where('ref_id', '=', e.id).executeTakeFirst()
       return { reply, order_no: order?.order_no ?? '' }
     }
-    return { fen: 200, pay, effect: credits, paidEffect: 1 }
+    return { fen: 200, pay, effect: credits, paidEffect: 1, names: { kind: 'entry_edit' } }
   },
 }
 
@@ -125,7 +127,7 @@ describe.each(Object.keys(kinds))('a %s paid in a phone browser', (kind) => {
     expect((await t.post('order/order_state', { token: u.token, order_no: no })).json.data.status).toBe(0)
     expect(await made.effect()).toEqual(before)
     await payAtProvider(road, reply.data, no)
-    expect((await t.post('order/order_state', { token: u.token, order_no: no })).json.data.status).toBe(1)
+    expect((await t.post('order/order_state', { token: u.token, order_no: no })).json.data).toMatchObject({ status: 1, ...made.names })
     expect(await made.effect()).toEqual(made.paidEffect)
     // the result page asking again credits nothing more
     expect((await t.post('order/order_state', { token: u.token, order_no: no })).json.data.status).toBe(1)

@@ -23,6 +23,9 @@ export interface GiftMeta {
 const ENDED = '该微帮已结束，无法继续帮助'
 
 export const giftOrderKind: OrderKind = {
+  async stateOf(_s, order) {
+    return { campaign_id: Number(order.ref_id) }
+  },
   async beforePay(s, order) {
     const c = await s.db.selectFrom('campaigns').selectAll().where('id', '=', order.ref_id).executeTakeFirst()
     if (!c || !takesGifts(c) || !(await ownerPresent(s.db, c))) throw new Refusal(ENDED)

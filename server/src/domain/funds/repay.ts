@@ -58,6 +58,11 @@ export const repayOrderKind: OrderKind = {
     await repayFromCampaign(trx, Number(gift.campaign_id), order.amount, order.order_no, order.pay_time || now())
   },
 
+  async stateOf(_s, order) {
+    const id = Number(metaOf<RepayMeta>(order).campaign_id)
+    return id > 0 ? { campaign_id: id } : {}
+  },
+
   async onPaid({ trx, s, order }: PaidCtx) {
     const t = order.pay_time || now()
     // the campaign before the gift (see db/tx.ts): a balance repayment of the same gift has taken

@@ -19,5 +19,5 @@ export async function orderState(s: Services, user: User, orderNo: string): Prom
     order = (await orderByNo(s.db, orderNo)) ?? order
   }
   const more = s.orderKinds.has(order.kind) ? await s.orderKinds.get(order.kind).stateOf?.(s, order) : undefined
-  return { order_no: order.order_no, status: order.status as OrderStateReply['status'], ...more }
+  return { order_no: order.order_no, status: order.status as OrderStateReply['status'], kind: order.kind, ...more }
 }
