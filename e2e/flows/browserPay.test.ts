@@ -285,6 +285,22 @@ describe('a gift paid in a phone browser', () => {
     await expect.poll(() => figure('已获帮助(元)')).toBe('20.50')
     expect(await raised()).toMatchObject({ gain_money: '20.50', account_money: '20.50' })
     expect(server.ops('campaign:ledger', String(id))).toMatch(/1 lines, chain holds/)
+
+    // back in another browser where the payer is signed in too (Alipay's app opened the way back in
+    // the phone's default browser): nothing of the gift page is there, and the order names its campaign
+    const other = await openPhone(server.url)
+    try {
+      const o = screen(() => other.page)
+      await o.save({ token: user.token, userInfo: user.userinfo })
+      await other.page.goto(returnUrl)
+      await expect.poll(o.shownPath, { timeout: 15000 }).toBe('pagesIndex/wbDetail/wbDetail')
+      expect(other.page.url()).toContain(`wbDetail?id=${id}`)
+      await o.toastShown('支付成功')
+      await expect.poll(() => o.shown().locator('.wb-detail__figure', { hasText: '已获帮助(元)' }).locator('b').textContent()).toBe('20.50')
+    } finally {
+      await other.close()
+    }
+    expect(await raised()).toMatchObject({ gain_money: '20.50', account_money: '20.50' })
   }, 120_000)
 })
 
