@@ -6,16 +6,18 @@ import { getCurrentPages, navigateBack } from '../src/platform/navigation'
 import { idFromScan } from '../src/pages/scan/identify'
 
 vi.mock('../src/platform/feedback', () => import('./support/feedbackFake'))
-const phone = vi.hoisted(() => ({ picks: [] as unknown[], scanned: undefined as string | undefined, dialled: [] as string[] }))
+const phone = vi.hoisted(() => ({ picks: [] as unknown[], scanned: undefined as string | undefined, dialled: [] as string[], shared: [] as unknown[] }))
 vi.mock('../src/platform/media', () => ({
   chooseImage: async (o: unknown) => (phone.picks.push(o), [new File(['x'], 'a.jpg', { type: 'image/jpeg' })]),
 }))
 vi.mock('../src/platform/scanner', () => ({ scanCode: async () => phone.scanned }))
 vi.mock('../src/platform/device', () => ({ makePhoneCall: (n: string) => void phone.dialled.push(n), openURL: () => {} }))
+vi.mock('../src/platform/share', async (original) => ({ ...(await original<object>()), shareToFriend: async (card: unknown) => void phone.shared.push(card) }))
 
 beforeEach(() => {
   phone.picks.length = 0
   phone.dialled.length = 0
+  phone.shared.length = 0
 })
 afterEach(stopApp)
 
@@ -147,6 +149,13 @@ describe('the person result page', () => {
     expect(rows()).toEqual(['地址 浙江省杭州市西湖区文三路1号', '病史 哮喘', '备注 怕冷', '紧急处理方式 拨打120'])
     await tap('联系TA', 'button')
     expect(phone.dialled).toEqual(['13900139000'])
+    // shared to a friend: the card opens this page with its query
+    await tap('分享', 'button')
+    // the sheet is drawn over the page, outside it
+    ;[...document.querySelectorAll<HTMLElement>('.van-share-sheet__option')].find((o) => o.textContent?.includes('分享好友'))!.click()
+    await idle()
+    expect(phone.shared).toEqual([{ title: 'Quovix', path: decodeURIComponent(getCurrentPages().at(-1)!.url) }])
+    expect(phone.shared[0]).toMatchObject({ path: expect.stringContaining('pagesEnter/personalDetail/personalDetail?') })
   })
 
   it('shows no address for a person without detail, even with a province', async () => {
