@@ -7,6 +7,9 @@ import { getCurrentPages, redirectTo } from '../platform/navigation'
 import { paymentScene, requestPayment, type PayScene } from '../platform/payment'
 import { getStorage, setStorage } from '../platform/storage'
 
+/** where an entry, or an edit of one, goes once it is paid for */
+export const PAY_SUCCESS_PAGE = '/pagesEnter/Cashier/paySuccess'
+
 const successPage: Record<string, string> = {
   loveLogout: '/pagesEnter/Cashier/loveLogoutSuccess',
   vip: '/pagesMine/buyVip/buySuccess',
@@ -14,7 +17,7 @@ const successPage: Record<string, string> = {
 
 /** the success page the cashier's caller asked for with `type` */
 export function successPageFor(type: string): string {
-  return successPage[type] ?? '/pagesEnter/Cashier/paySuccess'
+  return successPage[type] ?? PAY_SUCCESS_PAGE
 }
 
 export const PAY_RESULT_PAGE = '/pagesEnter/Cashier/payResult'
@@ -56,7 +59,7 @@ export function roadOf(state: Pick<OrderStateReply, 'order_no' | 'kind' | 'campa
     case 'entry_edit':
       return { next: '/pagesMine/infoEntry/infoEntry', say: '支付成功' }
     default:
-      return { next: successPageFor('') }
+      return { next: PAY_SUCCESS_PAGE }
   }
 }
 

@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import type { EntryAddReply, EntryInfo } from '@quovix/contract'
 import { $api } from '../../api'
 import { $msg } from '../../pagebase/msg'
+import { PAY_SUCCESS_PAGE } from '../../pagebase/payRoad'
 import { onLoad, usePage } from '../../platform/lifecycle'
 import { navigateTo, redirectTo } from '../../platform/navigation'
 import { useAppStore } from '../../store'
@@ -19,8 +20,6 @@ export interface EditDraft {
   save: string
   body: EntryValues
 }
-
-const PAY_SUCCESS = '/pagesEnter/Cashier/paySuccess'
 
 async function isVip(): Promise<boolean> {
   const reply = await $api.getUserinfo()
@@ -83,7 +82,7 @@ export function useEntryForm(kind: RecordKind, o: EntryFormOptions) {
     const reply = await (save as (body: EntryValues) => ReturnType<typeof save>)(form)
     const vip = await isVip()
     if (edit || vip) {
-      redirectTo({ url: PAY_SUCCESS })
+      redirectTo({ url: PAY_SUCCESS_PAGE })
       return
     }
     const data: Partial<EntryAddReply> = reply.data ?? {}
