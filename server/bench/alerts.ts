@@ -13,6 +13,7 @@ import { migrate } from '../src/db/migrate'
 import { issueToken } from '../src/domain/accounts/tokens'
 import { nearestCity } from '../src/domain/content/areas'
 import { alertEvent } from '../src/domain/seek/alerts'
+import { percentile } from './stats'
 import { startRealServer } from './support'
 
 const REQUESTS = Number(process.argv[2] ?? 200)
@@ -58,7 +59,6 @@ interface Timing {
   cityAlerted?: number
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 
 async function publishing(size: number, jobMs: number): Promise<Timing> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovix-alerts-'))
@@ -80,7 +80,7 @@ async function publishing(size: number, jobMs: number): Promise<Timing> {
     const ms: number[] = []
     for (let i = 0; i < REQUESTS; i++) ms.push((await publish()).ms)
     const sorted = [...ms].sort((a, b) => a - b)
-    const timing: Timing = { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), mean: ms.reduce((a, b) => a + b, 0) / ms.length }
+    const timing: Timing = { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), mean: ms.reduce((a, b) => a + b, 0) / ms.length }
     if (jobMs > 0) {
       const handle = openDb({ databaseUrl: '', sqliteFile: sqliteFileIn(dataDir) })
       for (;;) {

@@ -28,6 +28,7 @@ import type { FaceFound } from '../src/providers/face/types'
 import { cosine, DEFAULT_CONNECTIVITY, DEFAULT_EXPANSION, type Precision } from '../src/domain/recognition/vectors'
 import { faceGenerator } from '../test/recognition/tools/generate'
 import { engineFaces } from './engineFaces'
+import { percentile } from './stats'
 
 const text = (name: string, fallback: string) => {
   const at = process.argv.indexOf(name)
@@ -215,7 +216,7 @@ async function searches(): Promise<void> {
   await handle.close()
   times.sort((a, b) => a - b)
   const real = queries.filter((q) => q.real).length
-  process.send!({ p99: times[Math.floor(times.length * 0.99)], recall: (found.copies + found.real) / queries.length, copies: `${found.copies}/${queries.length - real}`, real: `${found.real}/${real}` })
+  process.send!({ p99: percentile(times, 0.99), recall: (found.copies + found.real) / queries.length, copies: `${found.copies}/${queries.length - real}`, real: `${found.real}/${real}` })
 }
 
 function child<T>(which: string): Promise<T> {

@@ -13,6 +13,7 @@
 import { cosine, HnswIndex, type Precision } from '../src/domain/recognition/vectors'
 import { faceGenerator } from '../test/recognition/tools/generate'
 import { engineFaces } from './engineFaces'
+import { percentile } from './stats'
 
 const arg = (name: string, fallback: string) => {
   const at = process.argv.indexOf(name)
@@ -106,7 +107,7 @@ for (const precision of precisions) {
     return r
   })
   times.sort((a, b) => a - b)
-  const p99 = times[Math.floor(times.length * 0.99)]
+  const p99 = percentile(times, 0.99)
   console.log(
     `${precision} (${kind}, connectivity ${connectivity}, expansion ${expansion}): ${faces.toLocaleString('en')} faces, built in ${built.toFixed(1)} s, graph ${graphMb.toFixed(0)} MB; ` +
       `copies ${score(copyResults)}` +

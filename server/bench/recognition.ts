@@ -16,6 +16,8 @@ import { defaultWorkers } from '../src/domain/recognition/engine'
 import { createPool } from '../src/domain/recognition/pool'
 import { ExactIndex, HnswIndex } from '../src/domain/recognition/vectors'
 import { now } from '../src/time'
+import { withComment } from './photos'
+import { percentile } from './stats'
 import { startRealServer } from './support'
 
 const quick = process.argv.includes('--quick')
@@ -29,7 +31,7 @@ const fixtures = join(import.meta.dirname, '../test/recognition/fixtures')
 const facePhoto = readFileSync(join(fixtures, 'faces/b-3.jpg'))
 const cores = availableParallelism()
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+const pct = (xs: number[], p: number) => percentile([...xs].sort((a, b) => a - b), p)
 const ms = (x: number) => `${x.toFixed(1)} ms`
 /** how long each of `n` runs of `fn`, one after the other, took */
 async function timed(n: number, fn: () => Promise<unknown>): Promise<number[]> {
@@ -250,11 +252,3 @@ if (want('memory')) {
   console.log(`memory with the engine on (faces and plates, warmed on phone photos), above ${base.toFixed(0)} MB without: ${rows.join('; ')}`)
 }
 
-/** The same JPEG with a comment segment after its start marker: other bytes, the same pixels. */
-function withComment(jpeg: Buffer, text: string): Buffer {
-  const note = Buffer.from(text)
-  const head = Buffer.alloc(4)
-  head.writeUInt16BE(0xfffe, 0)
-  head.writeUInt16BE(note.length + 2, 2)
-  return Buffer.concat([jpeg.subarray(0, 2), head, note, jpeg.subarray(2)])
-}

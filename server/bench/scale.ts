@@ -21,6 +21,7 @@ import { fill, type Filled } from './scale/fill'
 import { portFree, startCluster, type Cluster } from './scale/postgres'
 import { cpuSecondsOf, machineBusySeconds } from './scale/procs'
 import { S3_BUCKET } from './scale/s3'
+import { percentile } from './stats'
 
 const { values: opt, positionals } = parseArgs({
   allowPositionals: true,
@@ -214,10 +215,9 @@ interface Phase {
   listeners: number
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
 const rowOf = (kind: string, times: number[], errors: number, samples: string[]): KindRow => {
   const sorted = times.sort((a, b) => a - b)
-  return { kind, rps: times.length / seconds, p50: pct(sorted, 0.5), p99: pct(sorted, 0.99), errors, samples }
+  return { kind, rps: times.length / seconds, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), errors, samples }
 }
 
 async function runPhase(servers: Server[], mix: MixName, perProcess: number, photos: string[]): Promise<Phase> {

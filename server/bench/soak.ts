@@ -13,6 +13,7 @@ import { openDb, sqliteFileIn } from '../src/db'
 import { migrate } from '../src/db/migrate'
 import { issueToken } from '../src/domain/accounts/tokens'
 import { now } from '../src/time'
+import { percentile } from './stats'
 import { startRealServer } from './support'
 
 const minutes = Number(process.argv[2] ?? 10)
@@ -127,7 +128,6 @@ function rssMb(pid: number): number {
   return line ? Number(line[1]) / 1024 : 0
 }
 const openFds = (pid: number) => readdirSync(`/proc/${pid}/fd`).length
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0
 
 console.log(`soak: ${minutes} min at ${rate} requests/s after ${warmupS} s of warm-up, ${USERS} users, server pid ${server.pid}`)
 const clock = performance.now()
@@ -162,7 +162,7 @@ for (let i = 1; i <= minutes; i++) {
     .map(([k, v]) => `${k} ${v}`)
     .join(', ')
   console.log(
-    `${String(i).padStart(6)}  ${String(sorted.length).padStart(8)}  ${pct(sorted, 0.5).toFixed(1).padStart(6)}  ${pct(sorted, 0.99).toFixed(1).padStart(6)}  ${String(m.errors).padStart(6)}  ${String(m.failed).padStart(8)}  ${String(m.refused).padStart(7)}  ${rssMb(server.pid).toFixed(0).padStart(6)}  ${String(openFds(server.pid)).padStart(8)}${refusedBy ? `  (${refusedBy})` : ''}`,
+    `${String(i).padStart(6)}  ${String(sorted.length).padStart(8)}  ${percentile(sorted, 0.5).toFixed(1).padStart(6)}  ${percentile(sorted, 0.99).toFixed(1).padStart(6)}  ${String(m.errors).padStart(6)}  ${String(m.failed).padStart(8)}  ${String(m.refused).padStart(7)}  ${rssMb(server.pid).toFixed(0).padStart(6)}  ${String(openFds(server.pid)).padStart(8)}${refusedBy ? `  (${refusedBy})` : ''}`,
   )
 }
 clearInterval(ticker)

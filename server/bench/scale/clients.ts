@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
+import { withComment } from '../photos'
 
 export type MixName = 'app' | 'identify'
 
@@ -53,16 +54,8 @@ function multipart({ token, file }: Multipart): { body: Buffer; type: string } {
   return { body: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]), type: `multipart/form-data; boundary=${boundary}` }
 }
 
-/**
- * The photo with a comment segment of random bytes after its start marker: the same picture, other
- * bytes, as every phone's photo is. (The engine keeps the analysis of a few recent photos by their
- * bytes; the same bytes over and over would measure that memory, not the engine.)
- */
-function freshPhoto(jpeg: Buffer): Buffer {
-  const note = randomBytes(16)
-  const segment = Buffer.concat([Buffer.from([0xff, 0xfe, 0, note.length + 2]), note])
-  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)])
-}
+/** the photo with random bytes of its own: the same picture, other bytes, as every phone's photo is */
+const freshPhoto = (jpeg: Buffer) => withComment(jpeg, randomBytes(16))
 
 interface Reply {
   status: number
