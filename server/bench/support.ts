@@ -42,10 +42,10 @@ export interface Running {
   stop(): void
 }
 
-/** The real server with a fresh data folder; `prepare` may fill the store first (same settings). */
 /**
- * With `built`, the server as `npm start` runs it: the bundle, built first when it is older than
- * its sources; otherwise straight from the sources.
+ * The real server with a fresh data folder (or `env.DATA_DIR`, filled beforehand). With `built`, the
+ * server as `npm start` runs it: the bundle, built first when it is older than its sources;
+ * otherwise straight from the sources.
  */
 export async function startRealServer(env: Record<string, string> = {}, opts: { built?: boolean } = {}): Promise<Running> {
   const port = await freePort()
